@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { PageNames } from '../src/models/page-names';
+import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+
+interface Shared {
+  sharedProfile?: { firstname: string };
+}
+
+describe('navigation', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness.close());
+
+  it('hands the opened page the opener\'s own record, so an edit there shows on the opener after going back', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+
+    await page.evaluate(async () => {
+      const shared = globalThis as Shared;
+      shared.sharedProfile = { firstname: 'Ann' };
+      await globalThis.appNavigation!.setRoot('profile-view', { profile: shared.sharedProfile });
+      await globalThis.appNavigation!.push('profile-edit', { profile: shared.sharedProfile, focusOn: 'firstname' });
+    });
+    const editor = topPage(page);
+    await editor.locator('.placeholder-name', { hasText: 'profile-edit' }).waitFor();
+    assert.match(page.url(), /#\/profile-edit$/);
+
+    // The editor changes the record it was given.
+    await page.evaluate(async () => {
+      const active = await globalThis.appNavigation!.active();
+      (active!.navParams.get('profile') as { firstname: string }).firstname = 'Anna';
+    });
+    await editor.locator('ion-back-button').click();
+
+    const opener = topPage(page);
+    await opener.locator('.placeholder-name', { hasText: 'profile-view' }).waitFor();
+    await opener.locator('[data-param="profile"]', { hasText: '"firstname":"Anna"' }).waitFor();
+    assert.match(page.url(), /#\/profile-view$/);
+    assert.equal(await page.evaluate(() => (globalThis as Shared).sharedProfile?.firstname), 'Anna');
+    await screenshot(page, 'navigation-after-back');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('opens every page name, showing its segment in the address, and rejects an unknown one', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    for (const name of Object.values(PageNames)) {
+      const segment = await page.evaluate(async (pageName) => {
+        await globalThis.appNavigation!.push(pageName, {}, { animated: false });
+        return globalThis.appNavigation!.entry(pageName)!.segment;
+      }, name);
+      await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
+      assert.ok(page.url().endsWith(`#/${segment}`), `${name} shows #/${segment}, not ${page.url()}`);
+      await page.evaluate(() => globalThis.appNavigation!.pop({ animated: false }));
+    }
+    const refused = await page.evaluate(() =>
+      globalThis.appNavigation!.push('no-such-page').then(
+        () => 'opened',
+        (error: Error) => error.message,
+      ),
+    );
+    assert.equal(refused, 'There is no page named "no-such-page".');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('opens the page that the address names, with nothing beneath it', async () => {
+    const { page, errors, context } = await openPhone(harness, '/#/setup-birthday');
+    await topPage(page).locator('.placeholder-name', { hasText: 'dateOfBirth' }).waitFor();
+    assert.equal(await page.evaluate(() => globalThis.appNavigation!.length()), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('opens the home page for a signed-in user after a restart, in the Android style when asked', async () => {
+    const { page, errors, context } = await openPhone(harness, '/?platform=android');
+    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.set('loggedIn', 'true'));
+    // A restart: the phone opens the app at its plain address (a reload would keep the page's segment).
+    await page.goto(`${harness.baseUrl}/?platform=android`);
+    await topPage(page).locator('.placeholder-name', { hasText: 'MainPage' }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.getAttribute('mode')), 'md');
+    assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.platform), 'android');
+    await screenshot(page, 'home-android');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,61 @@
+import { PageEntry } from '../services/page-registry';
+import { PageNames } from '../models/page-names';
+import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
+
+// Pages that later work builds open the shared placeholder, which shows the page's name.
+const placeholder = () => import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+
+/**
+ * Every page reached by name: its name, the address segment shown while it is on top (also the
+ * name of its folder under pages/), and how it loads. "start" pages are in the start code so they
+ * open at once, also as modals; the others are fetched on first use.
+ */
+export const PAGE_TABLE: readonly PageEntry[] = [
+  { name: PageNames.AboutBeacons, segment: 'about-beacons', loaded: 'first use', load: placeholder },
+  { name: PageNames.AccountSetup, segment: 'account-setup', loaded: 'first use', load: placeholder },
+  { name: PageNames.BeaconProfileScan, segment: 'beacon-profile-scan', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.Beacons, segment: 'beacons', loaded: 'first use', load: placeholder },
+  { name: PageNames.CaregiverAdd, segment: 'caregiver-add', loaded: 'first use', load: placeholder },
+  { name: PageNames.ContactAdd, segment: 'contact-add', loaded: 'first use', load: placeholder },
+  { name: PageNames.ContactEdit, segment: 'contact-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.CaregiverEdit, segment: 'caregiver-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.EmployeeProfileEdit, segment: 'employeeprofile-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.Contacts, segment: 'contacts', loaded: 'first use', load: placeholder },
+  { name: PageNames.FeedbackForm, segment: 'feedback-form', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.FileUpload, segment: 'file-upload', loaded: 'first use', load: placeholder },
+  { name: PageNames.Login, segment: 'login-settings', loaded: 'first use', load: placeholder },
+  { name: PageNames.Onboarding, segment: 'onboarding', loaded: 'first use', load: placeholder },
+  { name: PageNames.ProfileDemo, segment: 'profile-demo', loaded: 'first use', load: placeholder },
+  { name: PageNames.ProfileView, segment: 'profile-view', loaded: 'first use', load: placeholder },
+  { name: PageNames.ProfileEdit, segment: 'profile-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.SelectBeacon, segment: 'select-beacon', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupAddPhotoVi, segment: 'setup-add-photo-vi', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBeaconAssign, segment: 'setup-beacon-assign', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBeaconEnterCode, segment: 'setup-beacon-enter-code', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBeaconIntro, segment: 'setup-beacon-intro', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBeaconManualAssign, segment: 'setup-beacon-manual-assign', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBeaconSelectProfile, segment: 'setup-beacon-select-profile', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupBirthday, segment: 'setup-birthday', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupConditionSelect1, segment: 'setup-condition-select1', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupConditionSelect2, segment: 'setup-condition-select2', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupCriticalInfo, segment: 'setup-critical-info', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupDeEscalation, segment: 'setup-de-escalation', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupDone, segment: 'setup-done', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupGender, segment: 'setup-gender', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupHeight, segment: 'setup-height', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupMedicalInfo, segment: 'setup-medical-info', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupMedications, segment: 'setup-medications', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupProfileStatus, segment: 'setup-profile-status', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupProfileId, segment: 'setup-profile-id', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupTriggers, segment: 'setup-triggers', loaded: 'first use', load: placeholder },
+  { name: PageNames.SetupWeight, segment: 'setup-weight', loaded: 'first use', load: placeholder },
+  { name: PageNames.Signup, segment: 'signup', loaded: 'first use', load: placeholder },
+  { name: PageNames.SignupVerification, segment: 'signup-verification', loaded: 'first use', load: placeholder },
+  { name: PageNames.KeldraEmergencyCall, segment: 'keldra-emergency-call', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.KeldraFaq, segment: 'keldra-faq', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.KeldraPlaceOverview, segment: 'keldra-place-overview', loaded: 'first use', load: placeholder },
+  { name: PageNames.KeldraPlaceEdit, segment: 'keldra-place-edit', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.KeldraPromo, segment: 'keldra-promo', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.Keldra, segment: 'keldra', loaded: 'first use', load: placeholder },
+  { name: PageNames.Welcome, segment: 'welcome', loaded: 'first use', load: placeholder },
+];

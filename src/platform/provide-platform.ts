@@ -1,0 +1,81 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_LIFECYCLE } from './app/app-lifecycle';
+import { CapacitorAppLifecycle } from './app/capacitor-app-lifecycle';
+import { BROWSER } from './browser/browser';
+import { CapacitorBrowser } from './browser/capacitor-browser';
+import { CapacitorDeviceInfo } from './device/capacitor-device-info';
+import { DEVICE_INFO } from './device/device-info';
+import { CapacitorNetworkInfo } from './network/capacitor-network-info';
+import { NETWORK_INFO } from './network/network-info';
+import { PlatformName, simulatedPlatformName } from './platform-name';
+import { SimulatedPhone } from './simulated-phone';
+import { browserPersistence } from './simulated-persistence';
+import { CapacitorSplashScreen } from './splash/capacitor-splash-screen';
+import { SPLASH_SCREEN } from './splash/splash-screen';
+import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
+import { STATUS_BAR } from './status-bar/status-bar';
+import { CapacitorNativeStore } from './storage/capacitor-native-store';
+import { CapacitorSecureStore } from './storage/capacitor-secure-store';
+import { NATIVE_STORE, SECURE_STORE } from './storage/text-store';
+import { IonicWebViewStore, WEB_VIEW_STORE } from './storage/web-view-store';
+
+/** True inside the phone app; false in the web build, which runs the simulated phone. */
+export function isNativePhone(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The facilities of a real phone, through the Capacitor plugins. */
+export function provideNativePhone(): Provider[] {
+  return [
+    { provide: APP_LIFECYCLE, useFactory: () => new CapacitorAppLifecycle() },
+    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
+    { provide: BROWSER, useFactory: () => new CapacitorBrowser() },
+    { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+    { provide: NETWORK_INFO, useFactory: () => new CapacitorNetworkInfo() },
+    { provide: NATIVE_STORE, useFactory: () => new CapacitorNativeStore() },
+    { provide: SECURE_STORE, useFactory: () => new CapacitorSecureStore() },
+    { provide: WEB_VIEW_STORE, useFactory: () => new IonicWebViewStore() },
+  ];
+}
+
+/** The facilities of the given simulated phone. */
+export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
+  return [
+    { provide: SimulatedPhone, useValue: phone },
+    { provide: APP_LIFECYCLE, useValue: phone.app },
+    { provide: SPLASH_SCREEN, useValue: phone.splash },
+    { provide: STATUS_BAR, useValue: phone.statusBar },
+    { provide: BROWSER, useValue: phone.browser },
+    { provide: DEVICE_INFO, useValue: phone.device },
+    { provide: NETWORK_INFO, useValue: phone.network },
+    { provide: NATIVE_STORE, useValue: phone.nativeStore },
+    { provide: SECURE_STORE, useValue: phone.secureStore },
+    { provide: WEB_VIEW_STORE, useValue: phone.webViewStore },
+  ];
+}
+
+/** The phone the app runs on: its platform and the providers of its facilities. */
+export interface Phone {
+  platform: PlatformName;
+  providers: Provider[];
+  /** Present in the web build only. */
+  simulated?: SimulatedPhone;
+}
+
+/**
+ * Chooses once, at start, between the real phone and the simulated one. The web build plays the
+ * platform that the address (`?platform=android`) or the build setting names.
+ */
+export function choosePhone(options: { search: string; buildPlatform?: PlatformName; appVersion: string }): Phone {
+  if (isNativePhone()) {
+    return { platform: Capacitor.getPlatform() === 'android' ? 'android' : 'ios', providers: provideNativePhone() };
+  }
+  const simulated = new SimulatedPhone({
+    platform: simulatedPlatformName(options.search, options.buildPlatform),
+    appVersion: options.appVersion,
+    persistence: browserPersistence,
+  });
+  return { platform: simulated.platform, providers: provideSimulatedPhone(simulated), simulated };
+}

@@ -1,0 +1,50 @@
+import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
+import { SimulatedBrowser } from './browser/simulated-browser';
+import { SimulatedDeviceInfo } from './device/simulated-device-info';
+import { SimulatedNetworkInfo } from './network/simulated-network-info';
+import { PlatformName } from './platform-name';
+import { SimulatedSplashScreen } from './splash/simulated-splash-screen';
+import { SimulatedStatusBar } from './status-bar/simulated-status-bar';
+import { SimulatedTextStore } from './storage/simulated-text-store';
+import { IonicWebViewStore } from './storage/web-view-store';
+import { SimulatedPersistence } from './simulated-persistence';
+
+export interface SimulatedPhoneOptions {
+  platform: PlatformName;
+  appVersion: string;
+  /** Keeps the phone's stores and device id across reloads; left out, everything lives in memory. */
+  persistence?: (area: string) => SimulatedPersistence;
+  /** Database name of the web view store (tests give each case its own). */
+  webViewStoreName?: string;
+}
+
+/**
+ * The simulated phone of the web build: one instance of each simulated facility. The app reaches
+ * them through the platform interfaces; tests and the development panel reach them here.
+ */
+export class SimulatedPhone {
+  readonly platform: PlatformName;
+  readonly app: SimulatedAppLifecycle;
+  readonly splash = new SimulatedSplashScreen();
+  readonly statusBar = new SimulatedStatusBar();
+  readonly browser = new SimulatedBrowser();
+  readonly device: SimulatedDeviceInfo;
+  readonly network = new SimulatedNetworkInfo();
+  readonly nativeStore: SimulatedTextStore;
+  readonly secureStore: SimulatedTextStore;
+  readonly webViewStore: IonicWebViewStore;
+
+  constructor(options: SimulatedPhoneOptions) {
+    this.platform = options.platform;
+    this.app = new SimulatedAppLifecycle(options.platform, options.appVersion);
+    this.device = new SimulatedDeviceInfo(options.platform, options.persistence?.('device'));
+    this.nativeStore = new SimulatedTextStore(options.persistence?.('preferences'));
+    this.secureStore = new SimulatedTextStore(options.persistence?.('keychain'));
+    this.webViewStore = new IonicWebViewStore(options.webViewStoreName);
+  }
+}
+
+declare global {
+  // The web build's handle on its simulated phone, for browser tests and manual poking.
+  var simulatedPhone: SimulatedPhone | undefined;
+}

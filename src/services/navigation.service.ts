@@ -1,0 +1,132 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { NavParams, NavParamsBag } from './nav-params';
+import { PAGE_REGISTRY, PageEntry } from './page-registry';
+
+/** A page to open: its name in the page table, or its class. */
+export type PageRef = string | Type<unknown>;
+
+/** Transition options handed to the navigator as they are (animation, direction...). */
+export type NavigationOptions = Parameters<HTMLIonNavElement['push']>[2];
+
+/** The page on top of the stack. */
+export interface ActivePage {
+  /** Its name in the page table; absent for the pages opened by class only. */
+  name?: string;
+  component: unknown;
+  navParams: NavParams;
+}
+
+interface PageProps {
+  navParams: NavParams;
+  pageName?: string;
+}
+
+/**
+ * The app's one stack of pages. Pages are opened by name (through the page table) or by class;
+ * the parameter bag reaches the page as the same object the opener passed. Every failure rejects
+ * to the caller, which decides what to show.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly registry = inject(PAGE_REGISTRY);
+  private readonly doc = inject(DOCUMENT);
+  private readonly byName = new Map(this.registry.map((entry) => [entry.name, entry]));
+  private readonly bySegment = new Map(this.registry.map((entry) => [entry.segment, entry]));
+  private resolveAttached!: (nav: HTMLIonNavElement) => void;
+  // The navigator's methods exist once its element has been defined.
+  private readonly attached = new Promise<HTMLIonNavElement>((resolve) => (this.resolveAttached = resolve)).then(
+    async (nav) => {
+      await customElements.whenDefined('ion-nav');
+      return nav;
+    },
+  );
+
+  /** The root component hands over its navigator once it exists; calls before that wait for it. */
+  attach(nav: HTMLIonNavElement): void {
+    nav.addEventListener('ionNavDidChange', () => void this.showActiveInAddress());
+    this.resolveAttached(nav);
+  }
+
+  entry(name: string): PageEntry | undefined {
+    return this.byName.get(name);
+  }
+
+  /** The page class behind a name (loading it on first use), or the class itself. */
+  async component(page: PageRef): Promise<Type<unknown>> {
+    if (typeof page !== 'string') return page;
+    const entry = this.byName.get(page);
+    if (!entry) throw new Error(`There is no page named "${page}".`);
+    return entry.loaded === 'start' ? entry.component : entry.load();
+  }
+
+  async push(page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
+    const [nav, component, props] = await this.prepare(page, params);
+    return this.settle(nav.push(component, props, opts));
+  }
+
+  async setRoot(page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
+    const [nav, component, props] = await this.prepare(page, params);
+    return this.settle(nav.setRoot(component, props, opts));
+  }
+
+  async insert(index: number, page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
+    const [nav, component, props] = await this.prepare(page, params);
+    return this.settle(nav.insert(index, component, props, opts));
+  }
+
+  async pop(opts?: NavigationOptions): Promise<boolean> {
+    return this.settle((await this.attached).pop(opts));
+  }
+
+  async popToRoot(opts?: NavigationOptions): Promise<boolean> {
+    return this.settle((await this.attached).popToRoot(opts));
+  }
+
+  async remove(startIndex: number, removeCount = 1, opts?: NavigationOptions): Promise<boolean> {
+    return this.settle((await this.attached).removeIndex(startIndex, removeCount, opts));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.attached).canGoBack();
+  }
+
+  async length(): Promise<number> {
+    return (await this.attached).getLength();
+  }
+
+  async active(): Promise<ActivePage | undefined> {
+    const view = await (await this.attached).getActive();
+    if (!view) return undefined;
+    const props = (view.params ?? {}) as Partial<PageProps>;
+    return { name: props.pageName, component: view.component, navParams: props.navParams ?? new NavParams() };
+  }
+
+  /** The page whose segment the address names (`#/segment`), for opening the app on it. */
+  pageFromAddress(): PageEntry | undefined {
+    const segment = this.doc.location.hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+    return segment ? this.bySegment.get(segment) : undefined;
+  }
+
+  private async prepare(page: PageRef, params: NavParamsBag): Promise<[HTMLIonNavElement, Type<unknown>, PageProps]> {
+    const [nav, component] = await Promise.all([this.attached, this.component(page)]);
+    const props: PageProps = { navParams: new NavParams(params) };
+    if (typeof page === 'string') props.pageName = page;
+    return [nav, component, props];
+  }
+
+  private async settle(transition: Promise<boolean>): Promise<boolean> {
+    const done = await transition;
+    await this.showActiveInAddress();
+    return done;
+  }
+
+  /** Shows the top page's segment in the address; pages without a name leave it bare. */
+  private async showActiveInAddress(): Promise<void> {
+    const name = (await this.active().catch(() => undefined))?.name;
+    const segment = name ? this.byName.get(name)?.segment : undefined;
+    const { pathname, search } = this.doc.location;
+    const address = `${pathname}${search}${segment ? `#/${segment}` : ''}`;
+    this.doc.defaultView?.history.replaceState(this.doc.defaultView.history.state, '', address);
+  }
+}
