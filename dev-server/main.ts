@@ -1,9 +1,19 @@
 import { buildDevServer } from './server';
 
-// `npm start`: serves the built app (and, as they land, the stand-in servers) at http://localhost:8100.
+// `npm start`: serves the built app and the stand-in servers at http://localhost:8100.
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
 
 const server = await buildDevServer({ logRequests: process.env['LOG_REQUESTS'] === '1' });
 await server.listen({ port, host });
 console.log(`The app runs as a simulated phone at http://localhost:${port} (add ?platform=android to play an Android phone).`);
+console.log(
+  `Stand-ins on the same port: api, staging and dev.localhost (REST API), uploads.localhost, shop.localhost, maps.localhost, site.localhost; ` +
+    `test control under http://localhost:${port}/__stand-in/ (reset, fail, requests).`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

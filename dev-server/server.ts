@@ -1,32 +1,220 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { authenticate } from './auth';
+import { HostKind, hostKindOf, hostNameOf, requestHost } from './hosts';
+import { HttpError } from './http-error';
+import { beaconRoutes } from './routes/beacons';
+import { contactRoutes } from './routes/contacts';
+import { CONTROL_PREFIX, controlRoutes, failureReply, Traffic } from './routes/control';
+import { deviceRoutes } from './routes/devices';
+import { emergencyRoutes } from './routes/emergency';
+import { encounterRoutes } from './routes/encounters';
+import { feedbackRoutes } from './routes/feedback';
+import { geocoderRoutes } from './routes/geocoder';
+import { interactionRoutes } from './routes/interactions';
+import { locationRoutes } from './routes/locations';
+import { mediaRoutes } from './routes/media';
+import { placeRoutes } from './routes/places';
+import { profileRoutes } from './routes/profiles';
+import { siteRoutes } from './routes/site';
+import { storefrontRoutes } from './routes/storefront';
+import { UPLOAD_BODY_LIMIT, uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import type { StandIn } from './stand-in';
+import { DEFAULT_FIXTURES_DIR, Store } from './store';
+
+export type { FailureRule, RecordedRequest, StandIn } from './stand-in';
 
 export interface DevServerOptions {
   /** The built app to serve (the folder holding index.html). */
   appDir?: string;
+  /** Serve the built app on the hosts that are not stand-ins (default true); false starts without a build. */
+  serveApp?: boolean;
+  /** Where the fixtures are (default dev-server/fixtures). */
+  fixturesDir?: string;
+  /** The clock of the records' times and of upload expiry (tests move it). */
+  now?: () => number;
   /** Log each request (off for tests). */
   logRequests?: boolean;
 }
 
 export const DEFAULT_APP_DIR = resolve(import.meta.dirname, '../dist/tavrel/browser');
 
+/** Requests for each host are routed under a prefix of their own, so that hosts never share a route. */
+const hostPrefix = (kind: HostKind) => `/__host/${kind}`;
+
+const pathOf = (url: string) => url.split('?')[0];
+
+function isControl(path: string): boolean {
+  return path.startsWith(CONTROL_PREFIX);
+}
+
+/** The routed address of a request: the control paths as they are, every other path under its host's prefix. */
+function routedUrl(request: IncomingMessage): string {
+  const url = request.url ?? '/';
+  if (isControl(pathOf(url))) return url;
+  return hostPrefix(hostKindOf(requestHost(request.headers))) + (url.startsWith('/') ? url : `/${url}`);
+}
+
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Shopify-Storefront-Access-Token',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Whether a request is for a stand-in host (or the control), whose answers go cross-origin. */
+function isCrossOrigin(request: FastifyRequest): boolean {
+  return isControl(pathOf(request.originalUrl)) || hostKindOf(requestHost(request.headers)) !== 'app';
+}
+
+/** Every failure is `{message}` (the few text answers aside), so that the app's toasts can be checked. */
+function answerError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof HttpError) {
+    if (error.asText) return reply.code(error.statusCode).type('text/plain; charset=utf-8').send(error.message);
+    return reply.code(error.statusCode).send({ message: error.message });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    const type = request.headers['content-type'] ?? 'no Content-Type';
+    return reply.code(415).send({ message: `Send the body as JSON with Content-Type application/json (this one came with ${type}).` });
+  }
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'handler failed');
+  return reply.code(status).send({ message: status >= 500 ? `The stand-in server failed: ${error.message}` : error.message });
+}
+
+async function apiHost(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_BODY_LIMIT, files: 1, fields: 20 } });
+  // Bodies are JSON (or the picture form): a JSON text sent as text/plain is refused, as a JSON API does.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || request.routeOptions.config?.public) return;
+    request.userId = authenticate(request);
+  });
+  for (const routes of [
+    userRoutes, profileRoutes, contactRoutes, beaconRoutes, encounterRoutes, interactionRoutes, mediaRoutes,
+    placeRoutes, locationRoutes, deviceRoutes, feedbackRoutes, emergencyRoutes,
+  ]) {
+    await app.register(routes);
+  }
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `No endpoint ${request.method} ${pathOf(request.originalUrl)}.` }));
+}
+
+/** A host of plain routes that answers `{message}` for anything it does not have. */
+function plainHost(routes: (app: FastifyInstance) => Promise<void>) {
+  return async (app: FastifyInstance) => {
+    await app.register(routes);
+    app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `Nothing at ${pathOf(request.originalUrl)}.` }));
+  };
+}
+
+function appHost(appDir: string | undefined) {
+  return async (app: FastifyInstance) => {
+    if (!appDir) {
+      app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'This server was started without the app (serveApp: false).' }));
+      return;
+    }
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] });
+    // Addresses that name a page (`/#/segment` is never sent, but a reload of a deep path is) get the app.
+    app.setNotFoundHandler((request, reply) => {
+      const path = pathOf(request.originalUrl);
+      if (request.method === 'GET' && !path.includes('.')) return reply.sendFile('index.html');
+      return reply.code(404).send({ message: `Nothing at ${path}.` });
+    });
+  };
+}
+
 /**
  * The stand-in of the app's servers for running and testing here: it serves the built app, and
- * answers every host the local build names (`*.localhost` on the same port).
+ * answers every host the local build names (`*.localhost` on the same port), told apart by the
+ * Host header: the API server of each environment, the pre-signed uploads, the shop's storefront,
+ * the reverse geocoder and the service's website. `/__stand-in/` on any host is the test control.
  */
 export async function buildDevServer(options: DevServerOptions = {}): Promise<FastifyInstance> {
+  const serveApp = options.serveApp !== false;
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
-  if (!existsSync(resolve(appDir, 'index.html'))) {
+  if (serveApp && !existsSync(resolve(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run "npx ng build" first.`);
   }
-  const server = Fastify({ logger: options.logRequests ? { level: 'info' } : false });
-  await server.register(fastifyStatic, { root: appDir, index: ['index.html'] });
-  // Addresses that name a page (`/#/segment` is never sent, but a reload of a deep path is) get the app.
-  server.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.includes('.')) return reply.sendFile('index.html');
-    return reply.code(404).send({ message: `Nothing at ${request.url}.` });
+  const server = Fastify({
+    logger: options.logRequests
+      ? {
+          level: 'info',
+          // Method, host and path only: no headers (tokens), no queries, no bodies (passwords).
+          serializers: { req: (request: FastifyRequest) => ({ method: request.method, host: request.host, path: pathOf(request.originalUrl) }) },
+        }
+      : false,
+    rewriteUrl: routedUrl,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 5 * 1024 * 1024,
   });
+
+  const store = new Store(options.fixturesDir ?? DEFAULT_FIXTURES_DIR, options.now ?? Date.now);
+  const traffic = new Traffic();
+  const control: StandIn = {
+    store,
+    reset() {
+      store.reset();
+      traffic.clear();
+    },
+    failNext: (rule) => traffic.failNext(rule),
+    requests: () => traffic.requests(),
+  };
+  server.decorate('standIn', control);
+  server.decorateRequest('userId', '');
+  server.setErrorHandler(answerError);
+
+  // Answer preflights, record the stand-in hosts' requests and play the pending failures, before any route runs.
+  server.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.originalUrl);
+    const host = hostNameOf(requestHost(request.headers));
+    const kind = hostKindOf(host);
+    // Preflights are the browser's, not the app's: they are answered, not recorded.
+    if (request.method === 'OPTIONS' && isCrossOrigin(request)) return reply.code(204).headers(CORS_HEADERS).send();
+    if (isControl(path) || kind === 'app') return;
+    traffic.record({
+      host,
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, unknown>) },
+      authorization: request.headers.authorization ?? null,
+      contentType: request.headers['content-type'] ?? null,
+    });
+    const failure = traffic.takeFailure(host, request.method, [path, safeDecode(path)]);
+    if (failure) {
+      const { body, type } = failureReply(failure);
+      return reply.code(failure.status).type(type).send(body);
+    }
+  });
+  server.addHook('onSend', async (request, reply, payload) => {
+    if (isCrossOrigin(request)) reply.header('Access-Control-Allow-Origin', '*');
+    return payload;
+  });
+
+  await server.register(controlRoutes);
+  await server.register(apiHost, { prefix: hostPrefix('api') });
+  await server.register(plainHost(uploadRoutes), { prefix: hostPrefix('uploads') });
+  await server.register(plainHost(storefrontRoutes), { prefix: hostPrefix('shop') });
+  await server.register(plainHost(geocoderRoutes), { prefix: hostPrefix('maps') });
+  await server.register(plainHost(siteRoutes), { prefix: hostPrefix('site') });
+  await server.register(appHost(serveApp ? appDir : undefined), { prefix: hostPrefix('app') });
+  server.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `Nothing at ${pathOf(request.originalUrl)}.` }));
   return server;
+}
+
+/** The test control of a built server, for in-process tests: the same as the `/__stand-in/` routes. */
+export function standIn(server: FastifyInstance): StandIn {
+  return server.standIn;
 }

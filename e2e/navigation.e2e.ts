@@ -21,8 +21,8 @@ describe('navigation', () => {
     await page.evaluate(async () => {
       const shared = globalThis as Shared;
       shared.sharedProfile = { firstname: 'Ann' };
-      await globalThis.appNavigation!.setRoot('profile-view', { profile: shared.sharedProfile });
-      await globalThis.appNavigation!.push('profile-edit', { profile: shared.sharedProfile, focusOn: 'firstname' });
+      await globalThis.app!.navigation.setRoot('profile-view', { profile: shared.sharedProfile });
+      await globalThis.app!.navigation.push('profile-edit', { profile: shared.sharedProfile, focusOn: 'firstname' });
     });
     const editor = topPage(page);
     await editor.locator('.placeholder-name', { hasText: 'profile-edit' }).waitFor();
@@ -30,7 +30,7 @@ describe('navigation', () => {
 
     // The editor changes the record it was given.
     await page.evaluate(async () => {
-      const active = await globalThis.appNavigation!.active();
+      const active = await globalThis.app!.navigation.active();
       (active!.navParams.get('profile') as { firstname: string }).firstname = 'Anna';
     });
     await editor.locator('ion-back-button').click();
@@ -50,15 +50,15 @@ describe('navigation', () => {
     await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
     for (const name of Object.values(PageNames)) {
       const segment = await page.evaluate(async (pageName) => {
-        await globalThis.appNavigation!.push(pageName, {}, { animated: false });
-        return globalThis.appNavigation!.entry(pageName)!.segment;
+        await globalThis.app!.navigation.push(pageName, {}, { animated: false });
+        return globalThis.app!.navigation.entry(pageName)!.segment;
       }, name);
       await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
       assert.ok(page.url().endsWith(`#/${segment}`), `${name} shows #/${segment}, not ${page.url()}`);
-      await page.evaluate(() => globalThis.appNavigation!.pop({ animated: false }));
+      await page.evaluate(() => globalThis.app!.navigation.pop({ animated: false }));
     }
     const refused = await page.evaluate(() =>
-      globalThis.appNavigation!.push('no-such-page').then(
+      globalThis.app!.navigation.push('no-such-page').then(
         () => 'opened',
         (error: Error) => error.message,
       ),
@@ -71,7 +71,7 @@ describe('navigation', () => {
   it('opens the page that the address names, with nothing beneath it', async () => {
     const { page, errors, context } = await openPhone(harness, '/#/setup-birthday');
     await topPage(page).locator('.placeholder-name', { hasText: 'dateOfBirth' }).waitFor();
-    assert.equal(await page.evaluate(() => globalThis.appNavigation!.length()), 1);
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -32,12 +32,15 @@ passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 if (unit.code !== 0 && !/(\d+) failed/.test(unitLine)) failed += 1; // the run itself broke
 
-// Browser tests (node's test runner) against the production build.
+// The stand-in server's own tests, then the browser tests against the production build (node's test runner).
 const build = await run('npx', ['ng', 'build']);
 if (build.code !== 0) {
   failed += 1;
 } else {
-  const files = readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).map((name) => `e2e/${name}`);
+  const files = [
+    'dev-server/server.test.ts',
+    ...readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).map((name) => `e2e/${name}`),
+  ];
   const e2e = await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files]);
   passed += count(e2e.output, /ℹ pass (\d+)/);
   failed += count(e2e.output, /ℹ fail (\d+)/);

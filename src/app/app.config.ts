@@ -5,9 +5,14 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { choosePhone } from '../platform/provide-platform';
+import { API_DOMAIN, chosenDomain } from '../services/analytics.provider';
+import { DataService } from '../services/data.service';
+import { SettingsService } from '../services/settings.service';
+import { nativeHttpInterceptor } from '../services/native-http.provider';
 import { NavigationService } from '../services/navigation.service';
 import { PAGE_REGISTRY } from '../services/page-registry';
 import { APP_SERVICES } from './app-services';
@@ -20,9 +25,14 @@ const phone = choosePhone({
   appVersion: environment.appVersion,
 });
 
+/** The web build's handles for browser tests. */
+export interface AppTestHandles {
+  navigation: NavigationService;
+  data: DataService;
+}
+
 declare global {
-  // The web build's handle on its navigator, for browser tests.
-  var appNavigation: NavigationService | undefined;
+  var app: AppTestHandles | undefined;
 }
 
 export const appConfig: ApplicationConfig = {
@@ -31,14 +41,26 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // The screen framework draws each platform in its own style.
     provideIonicAngular({ mode: phone.platform === 'android' ? 'md' : 'ios' }),
+    // On a phone the native transport takes every request; the maps service's go out through fetch.
+    provideHttpClient(withFetch(), withInterceptors([nativeHttpInterceptor])),
     phone.providers,
     { provide: PAGE_REGISTRY, useValue: PAGE_TABLE },
     { provide: SWIPE_GESTURE_CONFIG, useValue: APP_GESTURE_CONFIG },
     APP_SERVICES,
+    // Analytics count as tests when the REST client talks to a server other than production; until
+    // the client has its address, the stored choice stands in for it.
+    {
+      provide: API_DOMAIN,
+      useFactory: () => {
+        const data = inject(DataService);
+        const settings = inject(SettingsService);
+        return () => data.getDomainURL() ?? chosenDomain(settings);
+      },
+    },
     phone.simulated
       ? provideAppInitializer(() => {
           globalThis.simulatedPhone = phone.simulated;
-          globalThis.appNavigation = inject(NavigationService);
+          globalThis.app = { navigation: inject(NavigationService), data: inject(DataService) };
         })
       : [],
   ],

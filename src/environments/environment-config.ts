@@ -31,7 +31,11 @@ export interface EnvironmentConfig {
   privacyPolicyUrl: string;
   contactSupportUrl: string;
   shopify: { api: string; accessToken: string };
+  /** The app's numeric identifier in the iOS app store (install attribution). */
+  appStoreId: string;
   appsFlyer: { devKey: string };
+  /** The reverse-geocoding service's address and the maps browser key. */
+  maps: { geocoderUrl: string; apiKey: string };
 }
 
 const PORT_PLACEHOLDER = /:\{port\}/g;

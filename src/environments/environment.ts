@@ -28,5 +28,7 @@ export const environment: EnvironmentConfig = {
     api: 'http://shop.localhost:{port}/api/2020-04/graphql.json',
     accessToken: '0123456789abcdef0123456789abcdef',
   },
+  appStoreId: '1234567890',
   appsFlyer: { devKey: 'LocalAttributionKey000' },
+  maps: { geocoderUrl: 'http://maps.localhost:{port}', apiKey: 'LocalMapsBrowserKey00000000000000000000' },
 };

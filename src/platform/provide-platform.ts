@@ -1,6 +1,14 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { ANALYTICS } from './analytics/analytics';
+import { CapacitorAnalytics } from './analytics/capacitor-analytics';
+import { ATTRIBUTION } from './attribution/attribution';
+import { CapacitorAttribution } from './attribution/capacitor-attribution';
 import { APP_LIFECYCLE } from './app/app-lifecycle';
+import { CapacitorNativeHttp } from './http/capacitor-native-http';
+import { NATIVE_HTTP } from './http/native-http';
+import { CapacitorLocalFiles } from './files/capacitor-local-files';
+import { LOCAL_FILES } from './files/local-files';
 import { CapacitorAppLifecycle } from './app/capacitor-app-lifecycle';
 import { BROWSER } from './browser/browser';
 import { CapacitorBrowser } from './browser/capacitor-browser';
@@ -37,6 +45,10 @@ export function provideNativePhone(): Provider[] {
     { provide: NATIVE_STORE, useFactory: () => new CapacitorNativeStore() },
     { provide: SECURE_STORE, useFactory: () => new CapacitorSecureStore() },
     { provide: WEB_VIEW_STORE, useFactory: () => new IonicWebViewStore() },
+    { provide: ANALYTICS, useFactory: () => new CapacitorAnalytics() },
+    { provide: ATTRIBUTION, useFactory: () => new CapacitorAttribution() },
+    { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
+    { provide: LOCAL_FILES, useFactory: () => new CapacitorLocalFiles() },
   ];
 }
 
@@ -53,6 +65,10 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: NATIVE_STORE, useValue: phone.nativeStore },
     { provide: SECURE_STORE, useValue: phone.secureStore },
     { provide: WEB_VIEW_STORE, useValue: phone.webViewStore },
+    { provide: ANALYTICS, useValue: phone.analytics },
+    { provide: ATTRIBUTION, useValue: phone.attribution },
+    { provide: NATIVE_HTTP, useValue: phone.http },
+    { provide: LOCAL_FILES, useValue: phone.files },
   ];
 }
 

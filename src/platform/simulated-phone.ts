@@ -1,5 +1,9 @@
+import { SimulatedAnalytics } from './analytics/simulated-analytics';
 import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
+import { SimulatedAttribution } from './attribution/simulated-attribution';
 import { SimulatedBrowser } from './browser/simulated-browser';
+import { SimulatedNativeHttp, SimulatedNativeHttpOptions } from './http/simulated-native-http';
+import { SimulatedLocalFiles } from './files/simulated-local-files';
 import { SimulatedDeviceInfo } from './device/simulated-device-info';
 import { SimulatedNetworkInfo } from './network/simulated-network-info';
 import { PlatformName } from './platform-name';
@@ -16,6 +20,8 @@ export interface SimulatedPhoneOptions {
   persistence?: (area: string) => SimulatedPersistence;
   /** Database name of the web view store (tests give each case its own). */
   webViewStoreName?: string;
+  /** How the simulated HTTP client reaches hosts (tests outside a browser). */
+  http?: SimulatedNativeHttpOptions;
 }
 
 /**
@@ -33,6 +39,10 @@ export class SimulatedPhone {
   readonly nativeStore: SimulatedTextStore;
   readonly secureStore: SimulatedTextStore;
   readonly webViewStore: IonicWebViewStore;
+  readonly analytics = new SimulatedAnalytics();
+  readonly attribution = new SimulatedAttribution();
+  readonly http: SimulatedNativeHttp;
+  readonly files = new SimulatedLocalFiles();
 
   constructor(options: SimulatedPhoneOptions) {
     this.platform = options.platform;
@@ -41,6 +51,7 @@ export class SimulatedPhone {
     this.nativeStore = new SimulatedTextStore(options.persistence?.('preferences'));
     this.secureStore = new SimulatedTextStore(options.persistence?.('keychain'));
     this.webViewStore = new IonicWebViewStore(options.webViewStoreName);
+    this.http = new SimulatedNativeHttp(options.http);
   }
 }
 

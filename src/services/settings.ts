@@ -68,7 +68,11 @@ export class Settings {
     KELDRA_KNOWN_LOCATIONS: StorageKeys.KELDRA_KNOWN_LOCATIONS,
   } as const;
   readonly shopify: { readonly api: string; readonly accessToken: string };
+  /** The app's numeric identifier in the iOS app store. */
+  readonly appStoreId: string;
   readonly appsFlyer: { readonly devKey: string };
+  /** The reverse-geocoding service and the maps browser key. */
+  readonly maps: { readonly geocoderUrl: string; readonly apiKey: string };
   readonly appRateEnforceVersions: readonly string[] = ['1.13.1'];
 
   constructor(config: EnvironmentConfig) {
@@ -95,7 +99,9 @@ export class Settings {
     this.privacyPolicyUrl = config.privacyPolicyUrl;
     this.contactSupportUrl = config.contactSupportUrl;
     this.shopify = { ...config.shopify };
+    this.appStoreId = config.appStoreId;
     this.appsFlyer = { ...config.appsFlyer };
+    this.maps = { ...config.maps };
   }
 }
 

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../http-error';
+import type { FailureRule, RecordedRequest } from '../stand-in';
+import { isRecord, requireBody } from '../validate';
+
+/** The path prefix of the test control, answered on every host. */
+export const CONTROL_PREFIX = '/__stand-in/';
+
+// Preflights are answered before failures are played, so OPTIONS is not among them.
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+/** The request log and the failures waiting for their request. */
+export class Traffic {
+  private log: RecordedRequest[] = [];
+  private failures: FailureRule[] = [];
+
+  record(entry: RecordedRequest): void {
+    this.log.push(entry);
+  }
+
+  requests(): RecordedRequest[] {
+    return this.log.map((entry) => ({ ...entry, query: { ...entry.query } }));
+  }
+
+  failNext(rule: FailureRule): void {
+    this.failures.push(checkFailureRule(rule));
+  }
+
+  /** The first pending failure that matches a request, removed so that it fails only once. */
+  takeFailure(host: string, method: string, paths: readonly string[]): FailureRule | undefined {
+    const index = this.failures.findIndex(
+      (rule) => rule.method === method && paths.includes(rule.path) && (rule.host === undefined || rule.host === host),
+    );
+    return index < 0 ? undefined : this.failures.splice(index, 1)[0];
+  }
+
+  clear(): void {
+    this.log = [];
+    this.failures = [];
+  }
+}
+
+/** A failure rule as given by a test, checked, with its method upper-cased and its default body. */
+export function checkFailureRule(input: unknown): FailureRule {
+  const rule = requireBody(input);
+  const method = typeof rule['method'] === 'string' ? rule['method'].toUpperCase() : '';
+  if (!METHODS.includes(method)) throw badRequest(`method must be one of ${METHODS.join(', ')}.`);
+  const path = rule['path'];
+  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
+    throw badRequest('path must be a path beginning with "/" and without a query, for example "/v2/carrier/allbeacons".');
+  }
+  const status = rule['status'];
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+    throw badRequest('status must be a whole number from 200 to 599.');
+  }
+  const host = rule['host'];
+  if (host !== undefined && (typeof host !== 'string' || host === '' || host.includes(':'))) {
+    throw badRequest('host must be a host name without port, for example "api.localhost".');
+  }
+  const body = rule['body'] === undefined ? { message: 'Simulated failure' } : rule['body'];
+  return { method, path, status, body, ...(host === undefined ? {} : { host: host.toLowerCase() }) };
+}
+
+/** The control routes: reset, fail once, list the requests. */
+export async function controlRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/__stand-in/reset', async () => {
+    app.standIn.reset();
+    return { message: 'Back to the fixtures; no recorded requests and no pending failures.' };
+  });
+
+  app.post('/__stand-in/fail', async (request) => {
+    const rule = checkFailureRule(request.body);
+    app.standIn.failNext(rule);
+    return { message: `The next ${rule.method} ${rule.path} fails with ${rule.status}.`, rule };
+  });
+
+  app.get('/__stand-in/requests', async () => app.standIn.requests());
+}
+
+/** The body of a simulated failure: records as JSON, anything else as text. */
+export function failureReply(rule: FailureRule): { body: unknown; type: string } {
+  if (isRecord(rule.body) || Array.isArray(rule.body)) return { body: rule.body, type: 'application/json; charset=utf-8' };
+  return { body: String(rule.body ?? ''), type: 'text/plain; charset=utf-8' };
+}
