@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { hostNameOf, requestHost } from './hosts';
 import { unauthorized } from './http-error';
 import './stand-in';
 
@@ -6,16 +7,15 @@ import './stand-in';
 const BEARER = /^Bearer +(\S+)$/i;
 
 /**
- * The signed-in user's id for an API request, or a 401 `{message}`. The token is one of the fixed
- * test tokens of fixtures/tokens.json: the test token signs in the demo caregiver, the manager
- * token the group-home manager. Tokens are compared, never logged or echoed.
+ * The signed-in user's id for an API request, or a 401 `{message}`. The token must be an access
+ * token of the user pool of the request's host, issued by this server, not expired and not
+ * revoked by a sign-out; its `sub` names the pool user, who names the server user record.
+ * Tokens are checked, never logged or echoed.
  */
 export function authenticate(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (!header) throw unauthorized('Sign in first: the request has no bearer token.');
   const match = BEARER.exec(header);
   if (!match) throw unauthorized('The Authorization header is not of the form "Bearer <token>".');
-  const user = request.server.standIn.store.userForToken(match[1]);
-  if (!user) throw unauthorized('The access token is not valid. Sign in again.');
-  return user._id;
+  return request.server.standIn.userPools.authenticate(hostNameOf(requestHost(request.headers)), match[1]);
 }

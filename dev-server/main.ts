@@ -4,12 +4,13 @@ import { buildDevServer } from './server';
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
 
-const server = await buildDevServer({ logRequests: process.env['LOG_REQUESTS'] === '1' });
+// Confirmation and reset codes go to this console only: the stand-in sends no e-mail.
+const server = await buildDevServer({ logRequests: process.env['LOG_REQUESTS'] === '1', printCodes: true });
 await server.listen({ port, host });
 console.log(`The app runs as a simulated phone at http://localhost:${port} (add ?platform=android to play an Android phone).`);
 console.log(
-  `Stand-ins on the same port: api, staging and dev.localhost (REST API), uploads.localhost, shop.localhost, maps.localhost, site.localhost; ` +
-    `test control under http://localhost:${port}/__stand-in/ (reset, fail, requests).`,
+  `Stand-ins on the same port: api, staging and dev.localhost (REST API, user pool at /auth), uploads.localhost, shop.localhost, maps.localhost, site.localhost; ` +
+    `test control under http://localhost:${port}/__stand-in/ (reset, fail, requests, token, codes, revoke).`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

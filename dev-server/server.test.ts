@@ -1,17 +1,38 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it, mock } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { hostNameOf } from './hosts';
+import { environment as localBuild } from '../src/environments/environment';
 import { buildDevServer, standIn } from './server';
+import { POOLS } from './user-pool';
 
-const TOKEN = 'Bearer stand-in-test-token';
-const MANAGER_TOKEN = 'Bearer stand-in-manager-token';
 const API = 'api.localhost:8100';
+const DEMO_EMAIL = 'demo@tavrel.test';
+const MANAGER_EMAIL = 'manager@tavrel.test';
+const API_HOSTS = ['api.localhost', 'staging.localhost', 'dev.localhost'] as const;
+
+/**
+ * Bearer headers of fresh sign-ins, made after each reset (a reset ends every sign-in): the demo
+ * caregiver on each API host's pool, and the group-home manager on production's.
+ */
+let TOKEN = '';
+let MANAGER_TOKEN = '';
+let demoTokens: Record<string, string> = {};
+
+function signInFixtureUsers(server: FastifyInstance): void {
+  const pools = standIn(server).userPools;
+  demoTokens = Object.fromEntries(API_HOSTS.map((host) => [host, `Bearer ${pools.issueTokens(DEMO_EMAIL, { host }).accessToken}`]));
+  TOKEN = demoTokens['api.localhost'];
+  MANAGER_TOKEN = `Bearer ${pools.issueTokens(MANAGER_EMAIL).accessToken}`;
+}
 
 // Fixture ids that the tests (and the app's tests) rely on.
 const DEMO_USER = '6500000000000000000000c1';
+const MANAGER_SUB = '65000000-0000-4000-8000-0000000000c3';
 const DEMO_CAREGIVER = '6500000000000000000000d1';
 const ORG = '6500000000000000000000a1';
 const ACCOUNT = '6500000000000000000000b1';
@@ -33,10 +54,10 @@ interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** One in-process request; API host and the test token unless told otherwise. */
+/** One in-process request; API host and the demo caregiver's token for the host's pool unless told otherwise. */
 function call(server: FastifyInstance, method: Method, url: string, options: CallOptions = {}): Promise<LightMyRequestResponse> {
   const host = options.host ?? API;
-  const auth = options.auth === undefined ? TOKEN : options.auth;
+  const auth = options.auth === undefined ? (demoTokens[hostNameOf(host)] ?? TOKEN) : options.auth;
   const headers: Record<string, string> = { host, ...(auth ? { authorization: auth } : {}), ...options.headers };
   const body = options.body;
   if (body === undefined) return server.inject({ method, url, headers });
@@ -45,6 +66,9 @@ function call(server: FastifyInstance, method: Method, url: string, options: Cal
 }
 
 const json = <T = Record<string, unknown>>(response: LightMyRequestResponse) => response.json() as T;
+
+/** The claims of a JWT, decoded without checking it. */
+const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
 
 /** Asserts a failure of the careful-server kind: the status with a non-empty `{message}`. */
 function assertFailure(response: LightMyRequestResponse, status: number, label: string): string {
@@ -74,6 +98,7 @@ describe('the stand-in server', () => {
   beforeEach(() => {
     clock = Date.now();
     standIn(server).reset();
+    signInFixtureUsers(server);
   });
 
   describe('hosts', () => {
@@ -112,7 +137,9 @@ describe('the stand-in server', () => {
     it('starts without a built app when told to, and refuses a missing build otherwise', async () => {
       const apiOnly = await buildDevServer({ serveApp: false });
       try {
-        assert.equal((await call(apiOnly, 'GET', '/v2/user')).statusCode, 200);
+        const own = `Bearer ${standIn(apiOnly).userPools.issueTokens(DEMO_EMAIL).accessToken}`;
+        assert.equal((await call(apiOnly, 'GET', '/v2/user', { auth: own })).statusCode, 200);
+        assertFailure(await call(apiOnly, 'GET', '/v2/user'), 401, 'a token of another server');
         assertFailure(await call(apiOnly, 'GET', '/', { host: '127.0.0.1:8100' }), 404, 'app without a build');
       } finally {
         await apiOnly.close();
@@ -122,6 +149,38 @@ describe('the stand-in server', () => {
   });
 
   describe('bearer token', () => {
+    /** Authorization headers that must be refused on a host: malformed, forged, of another pool, expired, revoked. */
+    function refusedTokens(host: string): [label: string, auth: string | null][] {
+      const pools = standIn(server).userPools;
+      const own = pools.issueTokens(DEMO_EMAIL, { host });
+      const [header, payload, signature] = own.accessToken.split('.');
+      const claims = claimsOf(own.accessToken);
+      const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const asManager = encode({ ...claims, sub: MANAGER_SUB });
+      const stretched = encode({ ...claims, exp: Number(claims['exp']) + 86_400 });
+      const kid = JSON.parse(Buffer.from(header, 'base64url').toString())['kid'];
+      const revoked = pools.issueTokens(MANAGER_EMAIL, { host });
+      pools.run(host, 'RevokeToken', { ClientId: pools.configFor(host).clientId, Token: revoked.refreshToken });
+      const otherHost = host === 'api.localhost' ? 'staging.localhost' : 'api.localhost';
+      return [
+        ['no header', null],
+        ['the token without the scheme', own.accessToken],
+        ['another scheme', 'Basic c3RhbmQtaW4='],
+        ['the scheme alone', 'Bearer'],
+        ['no JWT', 'Bearer wrong-token'],
+        ['two words', `Bearer ${own.accessToken} extra`],
+        ['the id token', `Bearer ${own.idToken}`],
+        ['the refresh token', `Bearer ${own.refreshToken}`],
+        ['a token of another environment\'s pool', `Bearer ${pools.issueTokens(DEMO_EMAIL, { host: otherHost }).accessToken}`],
+        ['a payload changed to another user', `Bearer ${header}.${asManager}.${signature}`],
+        ['a stretched expiry', `Bearer ${header}.${stretched}.${signature}`],
+        ['another key', `Bearer ${header}.${stretched}.${createHmac('sha256', randomBytes(32)).update(`${header}.${stretched}`).digest('base64url')}`],
+        ['no signature (alg none)', `Bearer ${encode({ alg: 'none', typ: 'JWT', kid })}.${payload}.`],
+        ['an expired token', `Bearer ${pools.issueTokens(DEMO_EMAIL, { host, expiresInSeconds: 0 }).accessToken}`],
+        ['a signed-out token', `Bearer ${revoked.accessToken}`],
+      ];
+    }
+
     it('answers 401 {message} on every API route and host without an accepted token', async () => {
       const routes: [Method, string, unknown?][] = [
         ['GET', '/v2/user'],
@@ -133,11 +192,11 @@ describe('the stand-in server', () => {
         ['POST', `/v3/organizations/${ORG}/places`, { name: 'X', latitude: 1, longitude: 1, radius: 20 }],
         ['GET', '/v2/no-such-endpoint'],
       ];
-      const refused = [null, 'stand-in-test-token', 'Basic c3RhbmQtaW4=', 'Bearer', 'Bearer wrong-token', 'Bearer stand-in-test-token extra'];
       for (const host of ['api.localhost:8100', 'staging.localhost', 'dev.localhost:9']) {
+        const refused = refusedTokens(hostNameOf(host));
         for (const [method, url, body] of routes) {
-          for (const auth of refused) {
-            assertFailure(await call(server, method, url, { host, auth, body }), 401, `${method} ${host}${url} with ${auth}`);
+          for (const [label, auth] of refused) {
+            assertFailure(await call(server, method, url, { host, auth, body }), 401, `${method} ${host}${url} with ${label}`);
           }
         }
       }
@@ -145,11 +204,514 @@ describe('the stand-in server', () => {
       assert.equal(json((await call(server, 'GET', `/v2/carrier/${MAYA}`)))['nickname'], 'May');
     });
 
-    it('accepts the test token (any case of the scheme), and lets a signed-out user ask for a password link', async () => {
-      assert.equal((await call(server, 'GET', '/v2/user', { auth: 'bearer stand-in-test-token' })).statusCode, 200);
+    it('accepts a pool access token (any case of the scheme), and lets a signed-out user ask for a password link', async () => {
+      assert.equal(json(await call(server, 'GET', '/v2/user', { auth: TOKEN.replace('Bearer', 'bearer') }))['_id'], DEMO_USER);
       const reset = await call(server, 'PUT', '/v2/register/reset', { auth: null, body: { email: 'someone@example.org' } });
       assert.equal(reset.statusCode, 200);
       assertFailure(await call(server, 'PUT', '/v2/register/reset', { auth: null, body: { email: 'not an address' } }), 400, 'bad e-mail');
+    });
+  });
+
+  describe('user pool', () => {
+    const CLIENTS: Record<string, string> = {
+      'api.localhost': 'localclient00000000000000c',
+      'staging.localhost': 'stageclient00000000000000b',
+      'dev.localhost': 'devclient0000000000000000a',
+    };
+    const PASSWORD = 'Sunrise42';
+    type Json = Record<string, any>;
+
+    /** One call of the pool as its client library makes it; the host's client id unless told otherwise (null: none). */
+    function pool(operation: string, params: Json, options: { host?: string; clientId?: string | null } = {}) {
+      const host = options.host ?? API;
+      const clientId = options.clientId === undefined ? (CLIENTS[hostNameOf(host)] ?? CLIENTS['api.localhost']) : options.clientId;
+      return server.inject({
+        method: 'POST',
+        url: '/auth',
+        headers: { host, 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `AWSCognitoIdentityProviderService.${operation}` },
+        payload: JSON.stringify(clientId === null ? params : { ClientId: clientId, ...params }),
+      });
+    }
+
+    /** A refusal in the pool's form, which the client library turns into `{code, message}`: 400 `{__type, message}`. */
+    function assertPoolError(response: LightMyRequestResponse, type: string, label: string, message?: string | RegExp): void {
+      assert.equal(response.statusCode, 400, `${label}: ${response.body}`);
+      const body = json<Json>(response);
+      assert.equal(body['__type'], type, `${label}: ${response.body}`);
+      assert.equal(typeof body['message'], 'string', label);
+      if (typeof message === 'string') assert.equal(body['message'], message, label);
+      else if (message) assert.match(body['message'], message, label);
+    }
+
+    function signUpParams(email: string, password = PASSWORD, attributes: Record<string, string | undefined> = {}): Json {
+      const values: Record<string, string | undefined> = {
+        email,
+        given_name: 'Alex',
+        family_name: 'Morgan',
+        phone_number: '+12175550199',
+        address: JSON.stringify({ street_address: '12 Elm St', locality: 'Springfield', region: 'IL', postal_code: '62701' }),
+        ...attributes,
+      };
+      const UserAttributes = Object.entries(values).flatMap(([Name, Value]) => (Value === undefined ? [] : [{ Name, Value }]));
+      return { Username: email, Password: password, UserAttributes, ValidationData: null };
+    }
+
+    const passwordSignIn = (username: string, password: string, host?: string) =>
+      pool('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: username, PASSWORD: password } }, { host });
+    const refresh = (refreshToken: string, options: { host?: string; clientId?: string } = {}) =>
+      pool('InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', AuthParameters: { REFRESH_TOKEN: refreshToken, DEVICE_KEY: null } }, options);
+    const codesOf = (email: string, host?: string) =>
+      call(server, 'GET', `/__stand-in/codes?email=${encodeURIComponent(email)}${host ? `&host=${host}` : ''}`, { host: '127.0.0.1:8100', auth: null });
+    const control = (url: string, body: unknown) => call(server, 'POST', url, { host: '127.0.0.1:8100', auth: null, body });
+
+    /** The tokens of a password sign-in that must succeed. */
+    async function signedIn(username: string, password: string, host?: string): Promise<Json> {
+      const response = await passwordSignIn(username, password, host);
+      assert.equal(response.statusCode, 200, response.body);
+      return json<Json>(response)['AuthenticationResult'];
+    }
+
+    async function signUpAndConfirm(email: string, host?: string): Promise<void> {
+      assert.equal((await pool('SignUp', signUpParams(email), { host })).statusCode, 200);
+      const { confirmationCode } = json<Json>(await codesOf(email, host && hostNameOf(host)));
+      assert.equal((await pool('ConfirmSignUp', { Username: email, ConfirmationCode: confirmationCode, ForceAliasCreation: true }, { host })).statusCode, 200);
+    }
+
+    it('signs a caregiver up, confirms the code and signs in to the records the app checks after sign-in', async () => {
+      const email = 'Alex.Morgan@Example.org';
+      const signUp = await pool('SignUp', signUpParams(email));
+      assert.equal(signUp.statusCode, 200, signUp.body);
+      assert.match(String(signUp.headers['content-type']), /^application\/x-amz-json-1\.1/);
+      const answer = json<Json>(signUp);
+      assert.equal(answer['UserConfirmed'], false);
+      assert.match(answer['UserSub'], /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      assert.deepEqual(answer['CodeDeliveryDetails'], { Destination: 'A***@Example.org', DeliveryMedium: 'EMAIL', AttributeName: 'email' });
+
+      // The right password of an unconfirmed user learns that it is unconfirmed; the app then opens the confirmation page.
+      assertPoolError(await passwordSignIn(email, PASSWORD), 'UserNotConfirmedException', 'before confirming', 'User is not confirmed.');
+      const { confirmationCode } = json<Json>(await codesOf('alex.morgan@example.org'));
+      assert.match(confirmationCode, /^\d{6}$/);
+      const wrong = confirmationCode === '000000' ? '111111' : '000000';
+      assertPoolError(await pool('ConfirmSignUp', { Username: email, ConfirmationCode: wrong, ForceAliasCreation: true }), 'CodeMismatchException', 'wrong code');
+      assert.deepEqual(json(await pool('ConfirmSignUp', { Username: email, ConfirmationCode: confirmationCode, ForceAliasCreation: true })), {});
+      assertPoolError(
+        await pool('ConfirmSignUp', { Username: email, ConfirmationCode: confirmationCode, ForceAliasCreation: true }),
+        'NotAuthorizedException',
+        'confirmed twice',
+        'User cannot be confirmed. Current status is CONFIRMED',
+      );
+
+      const signIn = json<Json>(await passwordSignIn('alex.morgan@example.org', PASSWORD));
+      assert.deepEqual(signIn['ChallengeParameters'], {});
+      const result = signIn['AuthenticationResult'];
+      assert.deepEqual([result.TokenType, result.ExpiresIn, typeof result.RefreshToken], ['Bearer', 3600, 'string']);
+      const header = JSON.parse(Buffer.from(result.AccessToken.split('.')[0], 'base64url').toString());
+      assert.deepEqual([header.alg, header.typ, typeof header.kid], ['HS256', 'JWT', 'string']);
+      const access = claimsOf(result.AccessToken);
+      const id = claimsOf(result.IdToken);
+      assert.deepEqual(
+        [access['token_use'], access['client_id'], access['sub'], Number(access['exp']) - Number(access['iat'])],
+        ['access', CLIENTS['api.localhost'], answer['UserSub'], 3600],
+      );
+      assert.match(String(access['iss']), /\/auth\/us-east-1_LocalPool$/);
+      assert.deepEqual([id['token_use'], id['sub'], id['email'], id['given_name'], id['origin_jti']], ['id', answer['UserSub'], email, 'Alex', access['origin_jti']]);
+
+      const auth = `Bearer ${result.AccessToken}`;
+      const user = json(await call(server, 'GET', '/v2/user', { auth }));
+      assert.deepEqual([user['email'], user['role'], user['walkthrough']], ['alex.morgan@example.org', 'caregiver', true]);
+      assert.notEqual(user['orgID'], ORG, 'an organisation of its own');
+      const organization = json(await call(server, 'GET', '/v2/organizations/associated', { auth }));
+      assert.deepEqual([organization['_id'], organization['purpose']], [user['orgID'], 'VI']);
+      const caregivers = json<Json[]>(await call(server, 'GET', `/v2/caregiver/${user['_id']}`, { auth }));
+      assert.deepEqual(
+        caregivers.map((record) => [record['userID'], record['firstname'], record['lastname'], record['phone']]),
+        [[user['_id'], 'Alex', 'Morgan', '2175550199']],
+      );
+      const account = json(await call(server, 'GET', '/v3/accounts/associated', { auth }));
+      assert.deepEqual([account['_id'], account['orgID'], account['walkthrough'], account['tether']], [user['accountID'], user['orgID'], true, true]);
+      assert.deepEqual(json(await call(server, 'GET', '/v2/carrier/allbeacons', { auth })), [], 'none of the demo family\'s people');
+    });
+
+    it('refuses sign-ups as the pool does, and keeps nothing of them', async () => {
+      const email = 'new.user@example.org';
+      const withExtra = signUpParams(email);
+      withExtra['UserAttributes'].push({ Name: 'firstname', Value: 'Alex' });
+      const cases: [label: string, params: Json, type: string][] = [
+        ['an existing user, in another case', signUpParams('Demo@Tavrel.test'), 'UsernameExistsException'],
+        ['five characters', signUpParams(email, 'abc12'), 'InvalidPasswordException'],
+        ['no digit', signUpParams(email, 'abcdefgh'), 'InvalidPasswordException'],
+        ['no letter', signUpParams(email, '12345678'), 'InvalidPasswordException'],
+        ['digits and punctuation only', signUpParams(email, '1234-5678!'), 'InvalidPasswordException'],
+        ['no password', { ...signUpParams(email), Password: undefined }, 'InvalidParameterException'],
+        ['no family name', signUpParams(email, PASSWORD, { family_name: undefined }), 'InvalidParameterException'],
+        ['no address', signUpParams(email, PASSWORD, { address: undefined }), 'InvalidParameterException'],
+        ['a phone number with separators', signUpParams(email, PASSWORD, { phone_number: '+1217-555-0199' }), 'InvalidParameterException'],
+        ['an attribute outside the schema', withExtra, 'InvalidParameterException'],
+        ['a user name that is no e-mail address', signUpParams('alex morgan'), 'InvalidParameterException'],
+        ['an e-mail attribute other than the user name', signUpParams(email, PASSWORD, { email: 'other@example.org' }), 'InvalidParameterException'],
+      ];
+      for (const [label, params, type] of cases) assertPoolError(await pool('SignUp', params), type, label);
+      assertPoolError(await pool('SignUp', signUpParams(email), { clientId: CLIENTS['staging.localhost'] }), 'ResourceNotFoundException', 'another environment\'s client');
+      assertPoolError(await pool('SignUp', signUpParams(email), { clientId: null }), 'InvalidParameterException', 'no client id');
+      assertFailure(await codesOf(email), 404, 'nothing was kept');
+    });
+
+    it('links a co-caregiver invited earlier to the records of the invitation', async () => {
+      const email = 'jordan.reyes@tavrel.test';
+      // An account of the server that the pool does not know: the reset page falls back to the e-mailed link.
+      assertPoolError(await pool('ForgotPassword', { Username: email }), 'UserNotFoundException', 'not in the pool yet');
+      const { data } = standIn(server).store;
+      const [organizations, users, caregivers] = [data.organizations.length, data.users.length, data.caregivers.length];
+      await signUpAndConfirm(email);
+      const auth = `Bearer ${(await signedIn(email, PASSWORD)).AccessToken}`;
+      const user = json(await call(server, 'GET', '/v2/user', { auth }));
+      assert.deepEqual([user['_id'], user['accountID'], user['walkthrough']], ['6500000000000000000000c2', ACCOUNT, false]);
+      assert.deepEqual([data.organizations.length, data.users.length, data.caregivers.length], [organizations, users, caregivers]);
+    });
+
+    it('signs the fixture users in with their passwords, and refuses every wrong one alike', async () => {
+      const demo = await signedIn(DEMO_EMAIL, 'CareDemo2026');
+      assert.equal(claimsOf(demo.IdToken)['sub'], '65000000-0000-4000-8000-0000000000c1');
+      assert.equal(json(await call(server, 'GET', '/v2/user', { auth: `Bearer ${demo.AccessToken}` }))['_id'], DEMO_USER);
+      const manager = await signedIn(MANAGER_EMAIL, 'ManagerDemo2026');
+      const managerUser = json(await call(server, 'GET', '/v2/user', { auth: `Bearer ${manager.AccessToken}` }));
+      assert.deepEqual([managerUser['role'], managerUser['__t']], ['group home employee', 'manager']);
+
+      const staging = `Bearer ${(await signedIn(DEMO_EMAIL, 'CareDemo2026', 'staging.localhost:8100')).AccessToken}`;
+      assert.equal((await call(server, 'GET', '/v2/user', { host: 'staging.localhost:8100', auth: staging })).statusCode, 200);
+      assertFailure(await call(server, 'GET', '/v2/user', { auth: staging }), 401, 'a staging token on production');
+
+      const refused: [username: string, password: string][] = [
+        [DEMO_EMAIL, 'caredemo2026'],
+        [DEMO_EMAIL, 'ManagerDemo2026'],
+        ['nobody@example.org', 'CareDemo2026'],
+        ['jordan.reyes@tavrel.test', 'CareDemo2026'],
+      ];
+      for (const [username, password] of refused) {
+        assertPoolError(await passwordSignIn(username, password), 'NotAuthorizedException', `${username} / ${password}`, 'Incorrect username or password.');
+      }
+      assertPoolError(await pool('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: DEMO_EMAIL } }), 'InvalidParameterException', 'no password');
+      assertPoolError(
+        await pool('InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', AuthParameters: { USERNAME: DEMO_EMAIL, SRP_A: 'ab12' } }),
+        'InvalidParameterException',
+        'the SRP flow',
+        /USER_PASSWORD_AUTH/,
+      );
+    });
+
+    it('refreshes an expired session from its refresh token, keeping the sign-in and its refresh token', async () => {
+      const first = await signedIn(DEMO_EMAIL, 'CareDemo2026');
+      const auth = `Bearer ${first.AccessToken}`;
+      assert.equal((await call(server, 'GET', '/v2/user', { auth })).statusCode, 200);
+      clock += 3_600_000;
+      assert.match(assertFailure(await call(server, 'GET', '/v2/user', { auth }), 401, 'an hour later'), /expired/);
+
+      const refreshed = await refresh(first.RefreshToken);
+      assert.equal(refreshed.statusCode, 200, refreshed.body);
+      const result = json<Json>(refreshed)['AuthenticationResult'];
+      assert.equal('RefreshToken' in result, false, 'the refresh token stays the same');
+      assert.deepEqual([result.TokenType, result.ExpiresIn], ['Bearer', 3600]);
+      const [before, after] = [claimsOf(first.AccessToken), claimsOf(result.AccessToken)];
+      assert.deepEqual([after['sub'], after['origin_jti'], after['auth_time']], [before['sub'], before['origin_jti'], before['auth_time']]);
+      assert.equal(after['iat'], Math.floor(clock / 1000));
+      assert.equal(json(await call(server, 'GET', '/v2/user', { auth: `Bearer ${result.AccessToken}` }))['_id'], DEMO_USER);
+
+      assertPoolError(await refresh('not-a-refresh-token'), 'NotAuthorizedException', 'unknown', 'Invalid Refresh Token');
+      assertPoolError(await refresh(first.RefreshToken, { host: 'staging.localhost' }), 'NotAuthorizedException', 'another pool', 'Invalid Refresh Token');
+      assertPoolError(await refresh(first.RefreshToken, { clientId: CLIENTS['dev.localhost'] }), 'ResourceNotFoundException', 'another client');
+      clock += 31 * 86_400_000;
+      assertPoolError(await refresh(first.RefreshToken), 'NotAuthorizedException', 'a month later', 'Refresh Token has expired');
+    });
+
+    it('signs out: RevokeToken ends the tokens of that sign-in, GlobalSignOut every sign-in of the user in the pool', async () => {
+      const first = await signedIn(DEMO_EMAIL, 'CareDemo2026');
+      const second = await signedIn(DEMO_EMAIL, 'CareDemo2026');
+      assertPoolError(await pool('RevokeToken', { Token: first.AccessToken }), 'UnsupportedTokenTypeException', 'an access token');
+      assert.deepEqual(json(await pool('RevokeToken', { Token: first.RefreshToken })), {});
+      assert.match(assertFailure(await call(server, 'GET', '/v2/user', { auth: `Bearer ${first.AccessToken}` }), 401, 'revoked'), /sign-out/);
+      assertPoolError(await refresh(first.RefreshToken), 'NotAuthorizedException', 'revoked refresh', 'Refresh Token has been revoked');
+      assert.deepEqual(json(await pool('RevokeToken', { Token: first.RefreshToken })), {}, 'again');
+      assert.equal((await call(server, 'GET', '/v2/user', { auth: `Bearer ${second.AccessToken}` })).statusCode, 200, 'the other sign-in goes on');
+
+      const me = json<Json>(await pool('GetUser', { AccessToken: second.AccessToken }, { clientId: null }));
+      assert.equal(me['Username'], claimsOf(second.AccessToken)['sub']);
+      assert.ok(me['UserAttributes'].some((entry: Json) => entry['Name'] === 'email' && entry['Value'] === DEMO_EMAIL));
+
+      assert.deepEqual(json(await pool('GlobalSignOut', { AccessToken: second.AccessToken }, { clientId: null })), {});
+      for (const auth of [`Bearer ${second.AccessToken}`, TOKEN]) assertFailure(await call(server, 'GET', '/v2/user', { auth }), 401, 'signed out everywhere');
+      assertPoolError(await refresh(second.RefreshToken), 'NotAuthorizedException', 'after the global sign-out', 'Refresh Token has been revoked');
+      assertPoolError(await pool('GetUser', { AccessToken: second.AccessToken }, { clientId: null }), 'NotAuthorizedException', 'GetUser', 'Access Token has been revoked');
+      assert.equal((await call(server, 'GET', '/v2/user', { host: 'staging.localhost' })).statusCode, 200, 'another environment\'s pool is not touched');
+    });
+
+    it('resets a forgotten password with the code, once, within the hour', async () => {
+      assertPoolError(await pool('ForgotPassword', { Username: 'nobody@example.org' }), 'UserNotFoundException', 'unknown user');
+      const sent = json<Json>(await pool('ForgotPassword', { Username: DEMO_EMAIL }));
+      assert.deepEqual(sent['CodeDeliveryDetails'], { Destination: 'd***@tavrel.test', DeliveryMedium: 'EMAIL', AttributeName: 'email' });
+      const { resetCode, confirmationCode } = json<Json>(await codesOf(DEMO_EMAIL));
+      assert.match(resetCode, /^\d{6}$/);
+      assert.equal(confirmationCode, null);
+      const confirm = (code: string, password: string) => pool('ConfirmForgotPassword', { Username: DEMO_EMAIL, ConfirmationCode: code, Password: password });
+      assertPoolError(await confirm(resetCode === '000000' ? '111111' : '000000', 'Harbor2027'), 'CodeMismatchException', 'wrong code');
+      assertPoolError(await confirm(resetCode, 'harbor'), 'InvalidPasswordException', 'a weak new password');
+      assert.deepEqual(json(await confirm(resetCode, 'Harbor2027')), {});
+      assert.equal(json(await codesOf(DEMO_EMAIL))['resetCode'], null);
+      assertPoolError(await passwordSignIn(DEMO_EMAIL, 'CareDemo2026'), 'NotAuthorizedException', 'the old password');
+      await signedIn(DEMO_EMAIL, 'Harbor2027');
+      assertPoolError(await confirm(resetCode, 'Lantern2028'), 'CodeMismatchException', 'the code used again');
+
+      await pool('ForgotPassword', { Username: DEMO_EMAIL });
+      const late = json<Json>(await codesOf(DEMO_EMAIL))['resetCode'];
+      clock += 3_600_000;
+      assertPoolError(await confirm(late, 'Lantern2028'), 'ExpiredCodeException', 'an hour later');
+    });
+
+    it('sends a new confirmation code on request, and lets a code expire after a day', async () => {
+      const email = 'sam.lee@example.org';
+      await pool('SignUp', signUpParams(email));
+      const first = json<Json>(await codesOf(email))['confirmationCode'];
+      const resent = json<Json>(await pool('ResendConfirmationCode', { Username: email }));
+      assert.equal(resent['CodeDeliveryDetails']['Destination'], 's***@example.org');
+      const second = json<Json>(await codesOf(email))['confirmationCode'];
+      const confirm = (code: string) => pool('ConfirmSignUp', { Username: email, ConfirmationCode: code, ForceAliasCreation: true });
+      if (second !== first) assertPoolError(await confirm(first), 'CodeMismatchException', 'the code before');
+      clock += 24 * 3_600_000;
+      assertPoolError(await confirm(second), 'ExpiredCodeException', 'a day later');
+      await pool('ResendConfirmationCode', { Username: email });
+      assert.deepEqual(json(await confirm(json<Json>(await codesOf(email))['confirmationCode'])), {});
+      assertPoolError(await pool('ResendConfirmationCode', { Username: email }), 'InvalidParameterException', 'confirmed', 'User is already confirmed.');
+      assertPoolError(await pool('ResendConfirmationCode', { Username: 'nobody@example.org' }), 'UserNotFoundException', 'resend, unknown');
+      assertPoolError(await pool('ConfirmSignUp', { Username: 'nobody@example.org', ConfirmationCode: '123456' }), 'UserNotFoundException', 'confirm, unknown');
+    });
+
+    it('answers malformed calls in the pool\'s error form, without echoing the body', async () => {
+      const raw = (headers: Record<string, string>, payload?: string) =>
+        server.inject({ method: 'POST', url: '/auth', headers: { host: API, ...headers }, ...(payload === undefined ? {} : { payload }) });
+      const AMZ = { 'content-type': 'application/x-amz-json-1.1' };
+      const target = (operation: string) => ({ 'x-amz-target': `AWSCognitoIdentityProviderService.${operation}` });
+      const cases: [label: string, LightMyRequestResponse, type: string][] = [
+        ['no operation', await raw(AMZ, '{}'), 'InvalidParameterException'],
+        ['another service', await raw({ ...AMZ, 'x-amz-target': 'AmazonS3.GetObject' }, '{}'), 'InvalidParameterException'],
+        ['an operation not played', await pool('AdminDeleteUser', { Username: DEMO_EMAIL }), 'InvalidParameterException'],
+        ['broken JSON', await raw({ ...AMZ, ...target('InitiateAuth') }, '{"AuthFlow": "USER_PASSWORD_AUTH", "PASSWORD": "CareDemo2026'), 'SerializationException'],
+        ['a list', await raw({ ...AMZ, ...target('SignUp') }, '[]'), 'SerializationException'],
+        ['an empty body', await raw({ ...AMZ, ...target('SignUp') }, ''), 'SerializationException'],
+        ['no body', await raw(target('SignUp')), 'SerializationException'],
+        ['a text body', await raw({ 'content-type': 'text/plain', ...target('SignUp') }, '{}'), 'SerializationException'],
+        ['a number as user name', await pool('ForgotPassword', { Username: 42 }), 'InvalidParameterException'],
+        ['no AuthParameters', await pool('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH' }), 'InvalidParameterException'],
+        ['an unknown flow', await pool('InitiateAuth', { AuthFlow: 'MAGIC_LINK', AuthParameters: {} }), 'InvalidParameterException'],
+        ['a text as ForceAliasCreation', await pool('ConfirmSignUp', { Username: DEMO_EMAIL, ConfirmationCode: '123456', ForceAliasCreation: 'yes' }), 'InvalidParameterException'],
+      ];
+      for (const [label, response, type] of cases) {
+        assertPoolError(response, type, label);
+        assert.equal(response.body.includes('CareDemo2026'), false, `${label} echoes nothing of the body`);
+        assert.equal(response.headers['access-control-allow-origin'], '*', label);
+      }
+      const asJson = await raw(
+        { 'content-type': 'application/json', ...target('InitiateAuth') },
+        JSON.stringify({ ClientId: CLIENTS['api.localhost'], AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: DEMO_EMAIL, PASSWORD: 'CareDemo2026' } }),
+      );
+      assert.equal(asJson.statusCode, 200, 'plain JSON is read too');
+      assertFailure(await call(server, 'GET', '/auth'), 404, 'only POST');
+    });
+
+    it('keeps one pool per API host, answers 127.0.0.1 as the production pool, and plays the failures asked for', async () => {
+      const email = 'stage.tester@example.org';
+      await signUpAndConfirm(email, 'staging.localhost:8100');
+      assertFailure(await codesOf(email), 404, 'not in the production pool');
+      assertPoolError(await passwordSignIn(email, PASSWORD), 'NotAuthorizedException', 'production sign-in');
+      const staging = `Bearer ${(await signedIn(email, PASSWORD, 'staging.localhost:8100')).AccessToken}`;
+      assert.equal(json(await call(server, 'GET', '/v2/user', { host: 'staging.localhost:8100', auth: staging }))['email'], email);
+
+      const local = await signedIn(DEMO_EMAIL, 'CareDemo2026', '127.0.0.1:8131');
+      assert.equal((await call(server, 'GET', '/v2/user', { auth: `Bearer ${local.AccessToken}` })).statusCode, 200, 'a production token');
+      assertPoolError(
+        await pool('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: DEMO_EMAIL, PASSWORD: 'CareDemo2026' } }, { host: 'localhost:8131', clientId: CLIENTS['staging.localhost'] }),
+        'ResourceNotFoundException',
+        'staging\'s client on localhost',
+      );
+      const preflight = await call(server, 'OPTIONS', '/auth', {
+        host: '127.0.0.1:8131',
+        auth: null,
+        headers: { origin: 'http://localhost:8131', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-amz-target,x-amz-user-agent,cache-control' },
+      });
+      assert.equal(preflight.statusCode, 204);
+      assert.match(String(preflight.headers['access-control-allow-headers']), /X-Amz-Target/);
+      assert.equal((await call(server, 'GET', '/auth', { host: '127.0.0.1:8131', auth: null })).body.includes('the app'), true, 'other methods still get the app');
+
+      const seen = standIn(server).requests().filter((request) => request.path === '/auth' && request.method === 'POST');
+      assert.deepEqual(
+        seen.map((request) => [request.host, request.operation, request.contentType]),
+        [
+          ['staging.localhost', 'SignUp', 'application/x-amz-json-1.1'],
+          ['staging.localhost', 'ConfirmSignUp', 'application/x-amz-json-1.1'],
+          ['api.localhost', 'InitiateAuth', 'application/x-amz-json-1.1'],
+          ['staging.localhost', 'InitiateAuth', 'application/x-amz-json-1.1'],
+          ['127.0.0.1', 'InitiateAuth', 'application/x-amz-json-1.1'],
+          ['localhost', 'InitiateAuth', 'application/x-amz-json-1.1'],
+        ],
+      );
+
+      standIn(server).failNext({ method: 'POST', path: '/auth', status: 400, body: { __type: 'LimitExceededException', message: 'Attempt limit exceeded, please try after some time.' } });
+      assertPoolError(await pool('ForgotPassword', { Username: DEMO_EMAIL }), 'LimitExceededException', 'a failure asked for');
+      assert.equal((await pool('ForgotPassword', { Username: DEMO_EMAIL })).statusCode, 200, 'once');
+    });
+
+    it('issues, expires and revokes tokens through the test control', async () => {
+      const manager = json<Json>(await control('/__stand-in/token', { email: 'Manager@Tavrel.test' }));
+      assert.deepEqual(Object.keys(manager).sort(), ['accessToken', 'idToken', 'refreshToken']);
+      assert.equal(json(await call(server, 'GET', '/v2/user', { auth: `Bearer ${manager['accessToken']}` }))['__t'], 'manager');
+      const staging = json<Json>(await control('/__stand-in/token', { email: DEMO_EMAIL, host: 'staging.localhost' }));
+      assert.equal((await call(server, 'GET', '/v2/user', { host: 'staging.localhost', auth: `Bearer ${staging['accessToken']}` })).statusCode, 200);
+
+      const expired = json<Json>(await control('/__stand-in/token', { email: DEMO_EMAIL, expiresInSeconds: 0 }));
+      assert.match(assertFailure(await call(server, 'GET', '/v2/user', { auth: `Bearer ${expired['accessToken']}` }), 401, 'expired at once'), /expired/);
+      const renewed = json<Json>(await refresh(expired['refreshToken']))['AuthenticationResult'];
+      assert.equal((await call(server, 'GET', '/v2/user', { auth: `Bearer ${renewed.AccessToken}` })).statusCode, 200, 'its refresh token still works');
+
+      clock = Math.ceil(clock / 1000) * 1000;
+      const brief = `Bearer ${json<Json>(await control('/__stand-in/token', { email: DEMO_EMAIL, expiresInSeconds: 5 }))['accessToken']}`;
+      clock += 4_999;
+      assert.equal((await call(server, 'GET', '/v2/user', { auth: brief })).statusCode, 200, 'just before its expiry');
+      clock += 1;
+      assertFailure(await call(server, 'GET', '/v2/user', { auth: brief }), 401, 'at its expiry');
+
+      await pool('SignUp', signUpParams('pending@example.org'));
+      const refused: [body: Json, status: number][] = [
+        [{ email: 'nobody@example.org' }, 404],
+        [{ email: 'jordan.reyes@tavrel.test' }, 404],
+        [{ email: 'pending@example.org' }, 409],
+        [{}, 400],
+        [{ email: DEMO_EMAIL, expiresInSeconds: 1.5 }, 400],
+        [{ email: DEMO_EMAIL, expiresInSeconds: 10 * 366 * 86_400 }, 400],
+        [{ email: DEMO_EMAIL, host: 'shop.localhost' }, 400],
+        [{ email: DEMO_EMAIL, host: 'api.localhost:8100' }, 400],
+      ];
+      for (const [body, status] of refused) assertFailure(await control('/__stand-in/token', body), status, JSON.stringify(body));
+      assertFailure(await call(server, 'GET', '/__stand-in/codes', { auth: null }), 400, 'codes without an e-mail');
+
+      const revoked = json<Json>(await control('/__stand-in/revoke', { email: DEMO_EMAIL }));
+      assert.ok(revoked['revokedSessions'] >= 3, JSON.stringify(revoked));
+      for (const auth of [TOKEN, `Bearer ${renewed.AccessToken}`]) assertFailure(await call(server, 'GET', '/v2/user', { auth }), 401, 'revoked by the control');
+      assertPoolError(await refresh(expired['refreshToken']), 'NotAuthorizedException', 'revoked refresh', 'Refresh Token has been revoked');
+      assert.equal((await call(server, 'GET', '/v2/user', { host: 'staging.localhost' })).statusCode, 200, 'the staging pool keeps its sign-ins');
+      assert.equal((await call(server, 'GET', '/v2/user', { auth: `Bearer ${manager['accessToken']}` })).statusCode, 200, 'other users keep theirs');
+      assertFailure(await control('/__stand-in/revoke', { email: 'nobody@example.org' }), 404, 'revoke, unknown');
+    });
+
+    it('ends every sign-in and restores the fixture users on reset', async () => {
+      const email = 'casey.kim@example.org';
+      await signUpAndConfirm(email);
+      const newcomer = `Bearer ${(await signedIn(email, PASSWORD)).AccessToken}`;
+      const forgot = await pool('ForgotPassword', { Username: DEMO_EMAIL });
+      assert.equal(forgot.statusCode, 200);
+      await pool('ConfirmForgotPassword', { Username: DEMO_EMAIL, ConfirmationCode: json<Json>(await codesOf(DEMO_EMAIL))['resetCode'], Password: 'Harbor2027' });
+
+      await control('/__stand-in/reset', {});
+      for (const auth of [newcomer, TOKEN, MANAGER_TOKEN]) assertFailure(await call(server, 'GET', '/v2/user', { auth }), 401, 'signed in before the reset');
+      assertPoolError(await passwordSignIn(email, PASSWORD), 'NotAuthorizedException', 'the signed-up user is gone');
+      assertFailure(await codesOf(email), 404, 'no codes of a forgotten user');
+      assert.equal(standIn(server).store.data.users.some((user) => user.email === email), false);
+      await signedIn(DEMO_EMAIL, 'CareDemo2026');
+    });
+
+    it('keeps passwords as salted scrypt hashes, and prints codes only when told to', async () => {
+      await pool('SignUp', signUpParams('first@example.org'));
+      await pool('SignUp', signUpParams('second@example.org'));
+      const pools = standIn(server).userPools;
+      const hashes = ['first@example.org', 'second@example.org'].map((email) => pools.user(email).passwordHash);
+      for (const hash of hashes) {
+        assert.match(hash, /^scrypt\$[\w-]{22}\$[\w-]{43}$/);
+        assert.equal(hash.includes(PASSWORD), false);
+      }
+      assert.notEqual(hashes[0], hashes[1], 'a salt of its own');
+      const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'pool-users.json'), 'utf8');
+      for (const password of ['CareDemo2026', 'ManagerDemo2026']) assert.equal(fixture.includes(password), false, password);
+
+      const log = mock.method(console, 'log', () => undefined);
+      const printing = await buildDevServer({ serveApp: false, printCodes: true });
+      try {
+        await pool('SignUp', signUpParams('quiet@example.org'));
+        assert.equal(log.mock.callCount(), 0, 'the tests\' server prints nothing');
+        const inject = (operation: string, params: Json) =>
+          printing.inject({
+            method: 'POST',
+            url: '/auth',
+            headers: { host: API, 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `AWSCognitoIdentityProviderService.${operation}` },
+            payload: JSON.stringify({ ClientId: CLIENTS['api.localhost'], ...params }),
+          });
+        await inject('SignUp', signUpParams('shown@example.org'));
+        await inject('ForgotPassword', { Username: DEMO_EMAIL });
+        const printed = log.mock.calls.map((entry) => String(entry.arguments[0]));
+        const codes = standIn(printing).userPools;
+        assert.deepEqual(printed, [
+          `Confirmation code for s***@example.org (production pool): ${codes.codes('shown@example.org').confirmationCode}`,
+          `Password reset code for d***@tavrel.test (production pool): ${codes.codes(DEMO_EMAIL).resetCode}`,
+        ]);
+      } finally {
+        log.mock.restore();
+        await printing.close();
+      }
+    });
+
+    it('logs requests without passwords, codes, tokens or e-mail addresses', async () => {
+      const lines: string[] = [];
+      const logged = await buildDevServer({ serveApp: false, logRequests: true, logStream: { write: (line) => void lines.push(line) } });
+      try {
+        const inject = (operation: string, params: Json) =>
+          logged.inject({
+            method: 'POST',
+            url: '/auth',
+            headers: { host: API, 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `AWSCognitoIdentityProviderService.${operation}` },
+            payload: JSON.stringify({ ClientId: CLIENTS['api.localhost'], ...params }),
+          });
+        const email = 'logged.user@example.org';
+        await inject('SignUp', signUpParams(email));
+        const code = standIn(logged).userPools.codes(email).confirmationCode!;
+        await logged.inject({ method: 'GET', url: `/__stand-in/codes?email=${encodeURIComponent(email)}`, headers: { host: '127.0.0.1' } });
+        await inject('ConfirmSignUp', { Username: email, ConfirmationCode: code });
+        const result = json<Json>(await inject('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: email, PASSWORD: PASSWORD } }))['AuthenticationResult'];
+        await logged.inject({ method: 'GET', url: '/v2/user', headers: { host: API, authorization: `Bearer ${result.AccessToken}` } });
+        await inject('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: email, PASSWORD: 'Wrong2026' } });
+        await inject('InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', AuthParameters: { REFRESH_TOKEN: result.RefreshToken } });
+        const log = lines.join('');
+        assert.ok(log.includes('/v2/user') && log.includes('/auth'), 'requests were logged');
+        for (const secret of [PASSWORD, 'Wrong2026', code, result.AccessToken, result.IdToken, result.RefreshToken, email, 'logged.user']) {
+          assert.equal(log.includes(secret), false, `the log holds ${secret.slice(0, 12)}`);
+        }
+      } finally {
+        await logged.close();
+      }
+    });
+
+    it('makes tokens live as long as configured', async () => {
+      const short = await buildDevServer({ serveApp: false, tokenLifetimeSeconds: 60 });
+      try {
+        const answer = await short.inject({
+          method: 'POST',
+          url: '/auth',
+          headers: { host: API, 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth' },
+          payload: JSON.stringify({ ClientId: CLIENTS['api.localhost'], AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: DEMO_EMAIL, PASSWORD: 'CareDemo2026' } }),
+        });
+        const result = json<Json>(answer)['AuthenticationResult'];
+        const claims = claimsOf(result.AccessToken);
+        assert.deepEqual([result.ExpiresIn, Number(claims['exp']) - Number(claims['iat'])], [60, 60]);
+        const issued = claimsOf(standIn(short).userPools.issueTokens(DEMO_EMAIL).idToken);
+        assert.equal(Number(issued['exp']) - Number(issued['iat']), 60);
+      } finally {
+        await short.close();
+      }
+      for (const tokenLifetimeSeconds of [0, 1.5]) await assert.rejects(buildDevServer({ serveApp: false, tokenLifetimeSeconds }), /tokenLifetimeSeconds/);
+    });
+
+    it('plays the pools of the local build', () => {
+      for (const [environment, ids] of Object.entries(localBuild.userPools)) {
+        const config = POOLS.find((candidate) => candidate.environment === environment);
+        assert.deepEqual([config?.poolId, config?.clientId], [ids.POOL_ID, ids.CLIENT_ID], environment);
+        const root = { production: localBuild.prodServer, staging: localBuild.stageServer, develop: localBuild.devServer }[environment as 'production'];
+        assert.equal(new URL(root.replace('{port}', '8100')).hostname, config?.host, `${environment} is reached on its API host`);
+      }
     });
   });
 
@@ -166,7 +728,7 @@ describe('the stand-in server', () => {
         for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']) {
           assert.match(String(preflight.headers['access-control-allow-methods']), new RegExp(`\\b${method}\\b`), host);
         }
-        for (const header of ['Authorization', 'Content-Type', 'Accept', 'X-Shopify-Storefront-Access-Token']) {
+        for (const header of ['Authorization', 'Content-Type', 'Accept', 'X-Shopify-Storefront-Access-Token', 'X-Amz-Target', 'X-Amz-User-Agent', 'Cache-Control']) {
           assert.ok(String(preflight.headers['access-control-allow-headers']).includes(header), `${host} allows ${header}`);
         }
         assert.equal(preflight.headers['access-control-allow-credentials'], undefined, host);
@@ -290,6 +852,7 @@ describe('the stand-in server', () => {
 
       control.failNext({ method: 'GET', path: '/v2/user', status: 500 });
       await call(server, 'POST', '/__stand-in/reset', { auth: null, host: 'shop.localhost' });
+      signInFixtureUsers(server);
       assert.equal((await call(server, 'GET', '/v2/user')).statusCode, 200);
     });
 
@@ -313,7 +876,7 @@ describe('the stand-in server', () => {
       const listed = json<unknown[]>(await call(server, 'GET', '/__stand-in/requests', { host: 'api.localhost:8100', auth: null }));
       assert.deepEqual(listed, [
         { host: 'api.localhost', method: 'GET', path: `/v2/interaction/caregiver/${MAYA}`, query: { start_date: '2020-01-01T00:00:00.000Z' }, authorization: TOKEN, contentType: null },
-        { host: 'staging.localhost', method: 'PUT', path: '/v2/beacons/visibleID/650000000000000000000201', query: {}, authorization: TOKEN, contentType: 'application/json' },
+        { host: 'staging.localhost', method: 'PUT', path: '/v2/beacons/visibleID/650000000000000000000201', query: {}, authorization: demoTokens['staging.localhost'], contentType: 'application/json' },
         { host: 'maps.localhost', method: 'GET', path: '/maps/api/geocode/json', query: { latlng: '39.78,-89.65', key: 'k' }, authorization: null, contentType: null },
       ]);
       await call(server, 'POST', '/__stand-in/reset', { auth: null });
@@ -324,6 +887,7 @@ describe('the stand-in server', () => {
       await call(server, 'PUT', '/v2/carrier', { body: { _id: MAYA, firstname: 'Changed' } });
       await call(server, 'DELETE', `/v2/contact/${CONTACT}`);
       await call(server, 'POST', '/__stand-in/reset', { auth: null });
+      signInFixtureUsers(server);
       assert.equal(json(await call(server, 'GET', `/v2/carrier/${MAYA}`))['firstname'], 'Maya');
       const contacts = json<{ _id: string }[]>(await call(server, 'GET', `/v2/contact/account/${ACCOUNT}`));
       assert.ok(contacts.some((contact) => contact._id === CONTACT));

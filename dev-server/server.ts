@@ -23,9 +23,11 @@ import { profileRoutes } from './routes/profiles';
 import { siteRoutes } from './routes/site';
 import { storefrontRoutes } from './routes/storefront';
 import { UPLOAD_BODY_LIMIT, uploadRoutes } from './routes/uploads';
+import { userPoolRoutes } from './routes/user-pool';
 import { userRoutes } from './routes/users';
 import type { StandIn } from './stand-in';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
+import { POOL_PATH, UserPools } from './user-pool';
 
 export type { FailureRule, RecordedRequest, StandIn } from './stand-in';
 
@@ -40,6 +42,12 @@ export interface DevServerOptions {
   now?: () => number;
   /** Log each request (off for tests). */
   logRequests?: boolean;
+  /** Where the request log goes (default the standard output), for tests that read it. */
+  logStream?: { write(line: string): void };
+  /** Lifetime of the user pools' access and id tokens (default one hour). */
+  tokenLifetimeSeconds?: number;
+  /** Print the user pools' confirmation and reset codes to the console (dev-server/main.ts only). */
+  printCodes?: boolean;
 }
 
 export const DEFAULT_APP_DIR = resolve(import.meta.dirname, '../dist/tavrel/browser');
@@ -53,11 +61,23 @@ function isControl(path: string): boolean {
   return path.startsWith(CONTROL_PREFIX);
 }
 
+/**
+ * What a request is for, by its host. The user pool's "/auth" is also answered on the hosts that
+ * are not stand-ins (127.0.0.1, localhost), as the production pool, for Node clients of the pool
+ * library that reach the server by its address and cannot name a host.
+ */
+function kindOfRequest(method: string | undefined, path: string, headers: IncomingMessage['headers']): HostKind {
+  const kind = hostKindOf(requestHost(headers));
+  if (kind === 'app' && path === POOL_PATH && (method === 'POST' || method === 'OPTIONS')) return 'api';
+  return kind;
+}
+
 /** The routed address of a request: the control paths as they are, every other path under its host's prefix. */
 function routedUrl(request: IncomingMessage): string {
   const url = request.url ?? '/';
-  if (isControl(pathOf(url))) return url;
-  return hostPrefix(hostKindOf(requestHost(request.headers))) + (url.startsWith('/') ? url : `/${url}`);
+  const path = pathOf(url);
+  if (isControl(path)) return url;
+  return hostPrefix(kindOfRequest(request.method, path, request.headers)) + (url.startsWith('/') ? url : `/${url}`);
 }
 
 function safeDecode(path: string): string {
@@ -71,13 +91,15 @@ function safeDecode(path: string): string {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Shopify-Storefront-Access-Token',
+  // The user pool's client library adds the X-Amz headers and Cache-Control to each call.
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Shopify-Storefront-Access-Token, X-Amz-Target, X-Amz-User-Agent, Cache-Control',
   'Access-Control-Max-Age': '600',
 };
 
 /** Whether a request is for a stand-in host (or the control), whose answers go cross-origin. */
 function isCrossOrigin(request: FastifyRequest): boolean {
-  return isControl(pathOf(request.originalUrl)) || hostKindOf(requestHost(request.headers)) !== 'app';
+  const path = pathOf(request.originalUrl);
+  return isControl(path) || kindOfRequest(request.method, path, request.headers) !== 'app';
 }
 
 /** Every failure is `{message}` (the few text answers aside), so that the app's toasts can be checked. */
@@ -104,7 +126,7 @@ async function apiHost(app: FastifyInstance): Promise<void> {
     request.userId = authenticate(request);
   });
   for (const routes of [
-    userRoutes, profileRoutes, contactRoutes, beaconRoutes, encounterRoutes, interactionRoutes, mediaRoutes,
+    userPoolRoutes, userRoutes, profileRoutes, contactRoutes, beaconRoutes, encounterRoutes, interactionRoutes, mediaRoutes,
     placeRoutes, locationRoutes, deviceRoutes, feedbackRoutes, emergencyRoutes,
   ]) {
     await app.register(routes);
@@ -140,7 +162,8 @@ function appHost(appDir: string | undefined) {
  * The stand-in of the app's servers for running and testing here: it serves the built app, and
  * answers every host the local build names (`*.localhost` on the same port), told apart by the
  * Host header: the API server of each environment, the pre-signed uploads, the shop's storefront,
- * the reverse geocoder and the service's website. `/__stand-in/` on any host is the test control.
+ * the reverse geocoder and the service's website. Each API host's "/auth" is the user pool of its
+ * environment, whose access tokens the API accepts. `/__stand-in/` on any host is the test control.
  */
 export async function buildDevServer(options: DevServerOptions = {}): Promise<FastifyInstance> {
   const serveApp = options.serveApp !== false;
@@ -154,6 +177,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
           level: 'info',
           // Method, host and path only: no headers (tokens), no queries, no bodies (passwords).
           serializers: { req: (request: FastifyRequest) => ({ method: request.method, host: request.host, path: pathOf(request.originalUrl) }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     rewriteUrl: routedUrl,
@@ -161,12 +185,16 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
     bodyLimit: 5 * 1024 * 1024,
   });
 
-  const store = new Store(options.fixturesDir ?? DEFAULT_FIXTURES_DIR, options.now ?? Date.now);
+  const fixturesDir = options.fixturesDir ?? DEFAULT_FIXTURES_DIR;
+  const store = new Store(fixturesDir, options.now ?? Date.now);
+  const userPools = new UserPools(store, { fixturesDir, tokenLifetimeSeconds: options.tokenLifetimeSeconds, printCodes: options.printCodes });
   const traffic = new Traffic();
   const control: StandIn = {
     store,
+    userPools,
     reset() {
       store.reset();
+      userPools.reset();
       traffic.clear();
     },
     failNext: (rule) => traffic.failNext(rule),
@@ -180,10 +208,11 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
   server.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.originalUrl);
     const host = hostNameOf(requestHost(request.headers));
-    const kind = hostKindOf(host);
+    const kind = kindOfRequest(request.method, path, request.headers);
     // Preflights are the browser's, not the app's: they are answered, not recorded.
     if (request.method === 'OPTIONS' && isCrossOrigin(request)) return reply.code(204).headers(CORS_HEADERS).send();
     if (isControl(path) || kind === 'app') return;
+    const target = request.headers['x-amz-target'];
     traffic.record({
       host,
       method: request.method,
@@ -191,6 +220,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
       query: { ...(request.query as Record<string, unknown>) },
       authorization: request.headers.authorization ?? null,
       contentType: request.headers['content-type'] ?? null,
+      ...(typeof target === 'string' ? { operation: target.slice(target.lastIndexOf('.') + 1) } : {}),
     });
     const failure = traffic.takeFailure(host, request.method, [path, safeDecode(path)]);
     if (failure) {

@@ -1,4 +1,5 @@
 import type { Store } from './store';
+import type { UserPools } from './user-pool';
 
 /** One request as the control API lists it. */
 export interface RecordedRequest {
@@ -11,6 +12,8 @@ export interface RecordedRequest {
   query: Record<string, unknown>;
   authorization: string | null;
   contentType: string | null;
+  /** The user-pool operation (of the X-Amz-Target header), on requests that name one. */
+  operation?: string;
 }
 
 /** A failure that the next matching request gets once instead of its answer. */
@@ -28,7 +31,9 @@ export interface FailureRule {
 /** What tests drive in-process: the records, the request log and the pending failures. */
 export interface StandIn {
   readonly store: Store;
-  /** Back to the fixtures; forgets the recorded requests and the pending failures. */
+  /** The user pools of the three API hosts: tokens, codes and sign-outs for tests. */
+  readonly userPools: UserPools;
+  /** Back to the fixtures; forgets the recorded requests, the pending failures and every sign-in. */
   reset(): void;
   failNext(rule: FailureRule): void;
   requests(): RecordedRequest[];

@@ -59,12 +59,6 @@ export interface Upload {
   contentType?: string;
 }
 
-/** The fixed sign-in tokens (until sign-in tokens are checked properly). */
-export interface Tokens {
-  testToken: string;
-  managerTestToken?: string;
-}
-
 /** The records the stand-in keeps; everything is in memory and goes back to the fixtures on reset. */
 export interface DataSet {
   users: UserRecord[];
@@ -137,7 +131,6 @@ export function resolveRelativeTimes(value: unknown, now: number): unknown {
 /** The in-memory records of the stand-in server, loaded from the fixtures. */
 export class Store {
   data!: DataSet;
-  readonly tokens: Tokens;
   private readonly fixtures: Record<FixtureName, string>;
   private numbers = new Map<string, number>();
 
@@ -147,8 +140,6 @@ export class Store {
   ) {
     const read = (file: string) => readFileSync(resolve(fixturesDir, file), 'utf8');
     this.fixtures = Object.fromEntries(Object.entries(FIXTURE_FILES).map(([name, file]) => [name, read(file)])) as Record<FixtureName, string>;
-    this.tokens = JSON.parse(read('tokens.json')) as Tokens;
-    if (typeof this.tokens.testToken !== 'string' || !this.tokens.testToken) throw new Error('tokens.json names no testToken.');
     this.reset();
   }
 
@@ -210,13 +201,6 @@ export class Store {
     const user = this.data.users.find((candidate) => candidate._id === userId);
     if (!user) throw unauthorized('The signed-in user no longer exists.');
     return user;
-  }
-
-  /** The user whom a fixed test token signs in: the first caregiver, or the first group-home manager. */
-  userForToken(token: string): UserRecord | undefined {
-    if (token === this.tokens.testToken) return this.data.users.find((user) => user.role === 'caregiver');
-    if (this.tokens.managerTestToken && token === this.tokens.managerTestToken) return this.data.users.find(isManager);
-    return undefined;
   }
 
   /** The caregiver or manager record that belongs to a user. */

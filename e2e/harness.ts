@@ -27,6 +27,8 @@ export function findChromium(): string {
 
 export interface Harness {
   server: FastifyInstance;
+  /** What the server logged, when started with `captureServerLog`. */
+  serverLog(): string;
   /** The app's address, for example http://127.0.0.1:41234 */
   baseUrl: string;
   browser: Browser;
@@ -34,8 +36,11 @@ export interface Harness {
 }
 
 /** Serves the built app on a free port and starts Chromium. */
-export async function startHarness(): Promise<Harness> {
-  const server = await buildDevServer();
+export async function startHarness(options: { captureServerLog?: boolean } = {}): Promise<Harness> {
+  const logLines: string[] = [];
+  const server = await buildDevServer(
+    options.captureServerLog ? { logRequests: true, logStream: { write: (line: string) => void logLines.push(line) } } : {},
+  );
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({
@@ -45,6 +50,7 @@ export async function startHarness(): Promise<Harness> {
   return {
     server,
     baseUrl: `http://127.0.0.1:${port}`,
+    serverLog: () => logLines.join(''),
     browser,
     async close() {
       await browser.close();

@@ -20,11 +20,22 @@ describe('the app talking to its servers', () => {
     const { page, errors, context } = await openPhone(harness);
     await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
     await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    // A session of the demo caregiver, as a sign-in leaves it in the phone's secure store.
+    const session = (await (
+      await fetch(`${harness.baseUrl}/__stand-in/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@tavrel.test' }),
+      })
+    ).json()) as { accessToken: string; idToken: string; refreshToken: string };
 
     // Each stream is turned into a promise inline: functions named inside the page would need the test
     // runner's own helpers, which the page does not have.
-    const answers = await page.evaluate(async () => {
-      await globalThis.simulatedPhone!.secureStore.set('access_token', JSON.stringify('stand-in-test-token'));
+    const answers = await page.evaluate(async (tokens) => {
+      const keychain = globalThis.simulatedPhone!.secureStore;
+      await keychain.set('access_token', JSON.stringify(tokens.accessToken));
+      await keychain.set('id_token', JSON.stringify(tokens.idToken));
+      await keychain.set('refresh_token', JSON.stringify(tokens.refreshToken));
       const data = globalThis.app!.data;
       const profiles = await new Promise<{ firstname?: string }[]>((resolve, reject) =>
         data.getVIsWithBeacons().subscribe({ next: resolve, error: reject }),
@@ -39,7 +50,7 @@ describe('the app talking to its servers', () => {
       );
       const readBack = await fetch(stored.url!).then((response) => response.text());
       return { people: profiles.length, shopName: shop.data?.shop?.name, readBack };
-    });
+    }, session);
     assert.equal(answers.people, 2);
     assert.ok(answers.shopName);
     assert.equal(answers.readBack, 'hello');
@@ -47,7 +58,7 @@ describe('the app talking to its servers', () => {
     const seen = (await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as SeenRequest[];
     const byHost = (prefix: string) => seen.filter((request) => request.host.startsWith(prefix));
     assert.ok(byHost('api.localhost').length >= 2);
-    for (const request of byHost('api.localhost')) assert.equal(request.authorization, 'Bearer stand-in-test-token', request.path);
+    for (const request of byHost('api.localhost')) assert.equal(request.authorization, `Bearer ${session.accessToken}`, request.path);
     for (const request of [...byHost('shop.localhost'), ...byHost('uploads.localhost')]) {
       assert.equal(request.authorization, null, `${request.host} ${request.path}`);
     }

@@ -2,3 +2,19 @@ import { setDevelopmentMode } from './platform/development-mode';
 
 // Unit tests run as a development build, so the development log is live unless a case says otherwise.
 setDevelopmentMode(true);
+
+/*
+ * Node does not resolve `*.localhost`, and its fetch writes the Host header itself: requests for
+ * those hosts (the stand-in server's) go to 127.0.0.1 with the name in X-Forwarded-Host, which the
+ * stand-in honours. This runs before any test file loads, because the user-pool client keeps the
+ * fetch it found when it was loaded.
+ */
+const originalFetch = globalThis.fetch;
+globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  if (!url.hostname.endsWith('.localhost')) return originalFetch(input, init);
+  const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+  headers.set('x-forwarded-host', url.host);
+  url.hostname = '127.0.0.1';
+  return originalFetch(url.toString(), { ...init, headers });
+};

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http-error';
 import type { FailureRule, RecordedRequest } from '../stand-in';
-import { isRecord, requireBody } from '../validate';
+import { MAX_CONTROL_LIFETIME_SECONDS } from '../user-pool';
+import { isRecord, requireBody, requireIntegerIn, requireText } from '../validate';
 
 /** The path prefix of the test control, answered on every host. */
 export const CONTROL_PREFIX = '/__stand-in/';
@@ -61,7 +62,14 @@ export function checkFailureRule(input: unknown): FailureRule {
   return { method, path, status, body, ...(host === undefined ? {} : { host: host.toLowerCase() }) };
 }
 
-/** The control routes: reset, fail once, list the requests. */
+/** The optional pool host of a control request: one of the API host names, checked by the pools. */
+function poolHost(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest('host must be the host name of an API host, for example "staging.localhost".');
+  return value.toLowerCase();
+}
+
+/** The control routes: reset, fail once, list the requests; sign a user in, read the codes, sign a user out. */
 export async function controlRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__stand-in/reset', async () => {
     app.standIn.reset();
@@ -75,6 +83,29 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/__stand-in/requests', async () => app.standIn.requests());
+
+  // The tokens of a new sign-in of a confirmed pool user, as if the password had been given.
+  app.post('/__stand-in/token', async (request) => {
+    const body = requireBody(request.body);
+    const email = requireText(body['email'], 'email', 320);
+    const expiresInSeconds =
+      body['expiresInSeconds'] === undefined
+        ? undefined
+        : requireIntegerIn(body['expiresInSeconds'], -MAX_CONTROL_LIFETIME_SECONDS, MAX_CONTROL_LIFETIME_SECONDS, 'expiresInSeconds');
+    return app.standIn.userPools.issueTokens(email, { host: poolHost(body['host']), expiresInSeconds });
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/__stand-in/codes', async (request) => {
+    const email = requireText(request.query['email'], 'The query value email', 320);
+    return app.standIn.userPools.codes(email, poolHost(request.query['host']));
+  });
+
+  app.post('/__stand-in/revoke', async (request) => {
+    const body = requireBody(request.body);
+    const email = requireText(body['email'], 'email', 320);
+    const revokedSessions = app.standIn.userPools.revoke(email, poolHost(body['host']));
+    return { message: `${revokedSessions} sign-in(s) of ${email} ended: their tokens are refused.`, revokedSessions };
+  });
 }
 
 /** The body of a simulated failure: records as JSON, anything else as text. */

@@ -1,5 +1,14 @@
 import { Provider } from '@angular/core';
 import { AnalyticsProvider } from '../services/analytics.provider';
+import { AuthenticationProvider } from '../services/authentication.provider';
+import { BackgroundServiceProvider } from '../beacons/background-service.provider';
+import { CognitoProvider } from '../services/cognito.provider';
+import { LocalNotificationsProvider } from '../services/local-notifications.provider';
+import { PlacesProvider } from '../services/places.provider';
+import { ProfileUpdateReminderProvider } from '../services/profile-update-reminder.provider';
+import { PushNotificationsProvider } from '../services/push-notifications.provider';
+import { TavrelApiProvider } from '../services/tavrel-api.provider';
+import { UserService } from '../services/user.service';
 import { ConnectivityProvider } from '../services/connectivity.provider';
 import { DataService } from '../services/data.service';
 import { FileUploadProvider } from '../services/file-upload.provider';
@@ -21,6 +30,15 @@ export const APP_SERVICES: Provider[] = [
   ConnectivityProvider,
   FileUploadProvider,
   AnalyticsProvider,
+  BackgroundServiceProvider,
+  UserService,
+  TavrelApiProvider,
+  LocalNotificationsProvider,
+  ProfileUpdateReminderProvider,
+  PlacesProvider,
+  PushNotificationsProvider,
+  AuthenticationProvider,
+  CognitoProvider,
   UtilsProvider,
   StorageProvider,
   NavigationService,

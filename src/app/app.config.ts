@@ -10,7 +10,11 @@ import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { choosePhone } from '../platform/provide-platform';
 import { API_DOMAIN, chosenDomain } from '../services/analytics.provider';
+import { AuthenticationProvider } from '../services/authentication.provider';
 import { DataService } from '../services/data.service';
+import { TavrelApiProvider } from '../services/tavrel-api.provider';
+import { LocalNotificationsProvider } from '../services/local-notifications.provider';
+import { PushNotificationsProvider } from '../services/push-notifications.provider';
 import { SettingsService } from '../services/settings.service';
 import { nativeHttpInterceptor } from '../services/native-http.provider';
 import { NavigationService } from '../services/navigation.service';
@@ -29,6 +33,10 @@ const phone = choosePhone({
 export interface AppTestHandles {
   navigation: NavigationService;
   data: DataService;
+  auth: AuthenticationProvider;
+  tavrelApi: TavrelApiProvider;
+  localNotifications: LocalNotificationsProvider;
+  push: PushNotificationsProvider;
 }
 
 declare global {
@@ -60,7 +68,14 @@ export const appConfig: ApplicationConfig = {
     phone.simulated
       ? provideAppInitializer(() => {
           globalThis.simulatedPhone = phone.simulated;
-          globalThis.app = { navigation: inject(NavigationService), data: inject(DataService) };
+          globalThis.app = {
+            navigation: inject(NavigationService),
+            data: inject(DataService),
+            auth: inject(AuthenticationProvider),
+            tavrelApi: inject(TavrelApiProvider),
+            localNotifications: inject(LocalNotificationsProvider),
+            push: inject(PushNotificationsProvider),
+          };
         })
       : [],
   ],

@@ -16,7 +16,11 @@ import { CapacitorDeviceInfo } from './device/capacitor-device-info';
 import { DEVICE_INFO } from './device/device-info';
 import { CapacitorNetworkInfo } from './network/capacitor-network-info';
 import { NETWORK_INFO } from './network/network-info';
+import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
 import { PlatformName, simulatedPlatformName } from './platform-name';
+import { CapacitorPushMessaging } from './push/capacitor-push-messaging';
+import { PUSH_MESSAGING } from './push/push-messaging';
 import { SimulatedPhone } from './simulated-phone';
 import { browserPersistence } from './simulated-persistence';
 import { CapacitorSplashScreen } from './splash/capacitor-splash-screen';
@@ -49,6 +53,8 @@ export function provideNativePhone(): Provider[] {
     { provide: ATTRIBUTION, useFactory: () => new CapacitorAttribution() },
     { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
     { provide: LOCAL_FILES, useFactory: () => new CapacitorLocalFiles() },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new CapacitorLocalNotifications() },
+    { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging() },
   ];
 }
 
@@ -69,6 +75,8 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: ATTRIBUTION, useValue: phone.attribution },
     { provide: NATIVE_HTTP, useValue: phone.http },
     { provide: LOCAL_FILES, useValue: phone.files },
+    { provide: LOCAL_NOTIFICATIONS, useValue: phone.localNotifications },
+    { provide: PUSH_MESSAGING, useValue: phone.push },
   ];
 }
 
@@ -92,6 +100,7 @@ export function choosePhone(options: { search: string; buildPlatform?: PlatformN
     platform: simulatedPlatformName(options.search, options.buildPlatform),
     appVersion: options.appVersion,
     persistence: browserPersistence,
+    showTray: true,
   });
   return { platform: simulated.platform, providers: provideSimulatedPhone(simulated), simulated };
 }

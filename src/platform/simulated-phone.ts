@@ -2,10 +2,13 @@ import { SimulatedAnalytics } from './analytics/simulated-analytics';
 import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
 import { SimulatedAttribution } from './attribution/simulated-attribution';
 import { SimulatedBrowser } from './browser/simulated-browser';
-import { SimulatedNativeHttp, SimulatedNativeHttpOptions } from './http/simulated-native-http';
+import { SimulatedNativeHttp } from './http/simulated-native-http';
 import { SimulatedLocalFiles } from './files/simulated-local-files';
 import { SimulatedDeviceInfo } from './device/simulated-device-info';
 import { SimulatedNetworkInfo } from './network/simulated-network-info';
+import { SimulatedLocalNotifications } from './notifications/simulated-local-notifications';
+import { SimulatedNotificationTray } from './notifications/simulated-notification-tray';
+import { SimulatedPushMessaging } from './push/simulated-push-messaging';
 import { PlatformName } from './platform-name';
 import { SimulatedSplashScreen } from './splash/simulated-splash-screen';
 import { SimulatedStatusBar } from './status-bar/simulated-status-bar';
@@ -20,8 +23,8 @@ export interface SimulatedPhoneOptions {
   persistence?: (area: string) => SimulatedPersistence;
   /** Database name of the web view store (tests give each case its own). */
   webViewStoreName?: string;
-  /** How the simulated HTTP client reaches hosts (tests outside a browser). */
-  http?: SimulatedNativeHttpOptions;
+  /** Shows the notification tray on the page (the web build; tests leave it off). */
+  showTray?: boolean;
 }
 
 /**
@@ -43,6 +46,10 @@ export class SimulatedPhone {
   readonly attribution = new SimulatedAttribution();
   readonly http: SimulatedNativeHttp;
   readonly files = new SimulatedLocalFiles();
+  readonly localNotifications: SimulatedLocalNotifications;
+  readonly push: SimulatedPushMessaging;
+  /** Present when the phone shows its tray on a page. */
+  readonly tray: SimulatedNotificationTray | undefined;
 
   constructor(options: SimulatedPhoneOptions) {
     this.platform = options.platform;
@@ -51,7 +58,13 @@ export class SimulatedPhone {
     this.nativeStore = new SimulatedTextStore(options.persistence?.('preferences'));
     this.secureStore = new SimulatedTextStore(options.persistence?.('keychain'));
     this.webViewStore = new IonicWebViewStore(options.webViewStoreName);
-    this.http = new SimulatedNativeHttp(options.http);
+    this.http = new SimulatedNativeHttp();
+    this.localNotifications = new SimulatedLocalNotifications(this.app);
+    this.push = new SimulatedPushMessaging(this.app, options.platform);
+    this.tray =
+      options.showTray && globalThis.document
+        ? new SimulatedNotificationTray(this.localNotifications, this.push, globalThis.document)
+        : undefined;
   }
 }
 

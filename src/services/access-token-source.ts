@@ -1,6 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { StorageKeys } from './storage-keys';
-import { StorageProvider } from './storage.provider';
+import { InjectionToken, inject } from '@angular/core';
+import { CognitoProvider } from './cognito.provider';
 
 /** Where the transport gets the signed-in user's access token. */
 export interface AccessTokenSource {
@@ -8,19 +7,8 @@ export interface AccessTokenSource {
   accessToken(): Promise<string>;
 }
 
-/** Answers the access token kept in the secure store, or fails when none is kept. */
-@Injectable({ providedIn: 'root' })
-export class StoredAccessTokenSource implements AccessTokenSource {
-  private readonly storage = inject(StorageProvider);
-
-  async accessToken(): Promise<string> {
-    const token = await this.storage.get<unknown>(StorageKeys.accessToken);
-    if (typeof token !== 'string' || !token) throw new Error('No access token is stored.');
-    return token;
-  }
-}
-
+/** The user pool's session answers the token, refreshing it when it has run out. */
 export const ACCESS_TOKEN_SOURCE = new InjectionToken<AccessTokenSource>('AccessTokenSource', {
   providedIn: 'root',
-  factory: () => inject(StoredAccessTokenSource),
+  factory: () => inject(CognitoProvider),
 });

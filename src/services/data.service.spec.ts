@@ -8,6 +8,9 @@ import { CHECKOUT_MUTATION, DataService, FailedStatus, PRODUCT_QUERY } from './d
 import { RestTestBed, setUpRestClient } from './rest-client.testing';
 import { SettingsService } from './settings.service';
 
+/** The access token of the session the current test signed in with. */
+let token: string;
+
 const result = <T>(stream: Observable<T>) => firstValueFrom(stream).then(
   (value) => ({ value }),
   (failure: unknown) => ({ failure }),
@@ -158,7 +161,7 @@ describe('DataService', () => {
 
     beforeEach(async () => {
       rest = await setUpRestClient();
-      await rest.signIn();
+      token = await rest.signIn();
       rest.answerWith((request) =>
         request.url.includes('/media?') ? { body: { signedRequest: signed, url: 'http://uploads.localhost/files/9/x' } } : {},
       );
@@ -177,7 +180,7 @@ describe('DataService', () => {
       expect(creds.url).toBe('http://uploads.localhost/files/9/x');
       const [ask, put] = rest.sent;
       expect(ask.url).toBe(`${rest.data.baseURL}/media?${query}`);
-      expect(ask.headers['Authorization']).toBe('Bearer token-abc');
+      expect(ask.headers['Authorization']).toBe(`Bearer ${token}`);
       expect([put.method, put.url, put.data, put.headers['Content-Type'], put.headers['Authorization']]).toEqual(['put', signed, bytes, type, undefined]);
     });
 
@@ -195,7 +198,7 @@ describe('DataService', () => {
   describe('the storefront', () => {
     it('sends its own token and no bearer token; the variant id travels only as a variable', async () => {
       const rest = await setUpRestClient();
-      await rest.signIn();
+      token = await rest.signIn();
       const settings = TestBed.inject(SettingsService);
       await firstValueFrom(rest.data.getShopifyProducts());
       await firstValueFrom(rest.data.createShopifyCheckout('gid://shop/Variant/1"; drop'));

@@ -8,6 +8,9 @@ import { MAX_REDIRECTS, redirectMethod, serializerFor } from './native-http.prov
 import { RestTestBed, setUpRestClient } from './rest-client.testing';
 import { SettingsService } from './settings.service';
 
+/** The access token of the session the current test signed in with. */
+let token: string;
+
 describe('the native transport', () => {
   describe('serializers', () => {
     it.each([
@@ -38,7 +41,7 @@ describe('the native transport', () => {
       rest = await setUpRestClient();
       http = TestBed.inject(HttpClient);
       settings = TestBed.inject(SettingsService);
-      await rest.signIn('token-abc');
+      token = await rest.signIn();
     });
 
     const authorizationFor = async (url: string, method: 'get' | 'put' = 'get') => {
@@ -47,8 +50,8 @@ describe('the native transport', () => {
     };
 
     it('goes to the app\'s own API server as "Bearer " and the token', async () => {
-      expect(await authorizationFor(`${settings.prodServer}/v2/user`)).toBe('Bearer token-abc');
-      expect(await authorizationFor(`${settings.prodServer}/v3/accounts/associated`)).toBe('Bearer token-abc');
+      expect(await authorizationFor(`${settings.prodServer}/v2/user`)).toBe(`Bearer ${token}`);
+      expect(await authorizationFor(`${settings.prodServer}/v3/accounts/associated`)).toBe(`Bearer ${token}`);
     });
 
     it('is left out when no token is stored', async () => {
@@ -76,7 +79,7 @@ describe('the native transport', () => {
     it('follows the chosen environment', async () => {
       await settings.setEnvironment('staging');
       rest.data.resetUrls();
-      expect(await authorizationFor(`${settings.stageServer}/v2/user`)).toBe('Bearer token-abc');
+      expect(await authorizationFor(`${settings.stageServer}/v2/user`)).toBe(`Bearer ${token}`);
       expect(await authorizationFor(`${settings.prodServer}/v2/user`)).toBeUndefined();
     });
   });
@@ -135,7 +138,7 @@ describe('the native transport', () => {
       rest = await setUpRestClient();
       http = TestBed.inject(HttpClient);
       api = TestBed.inject(SettingsService).prodServer;
-      await rest.signIn('token-abc');
+      token = await rest.signIn();
     });
 
     it.each([
@@ -174,7 +177,7 @@ describe('the native transport', () => {
         return {};
       });
       await firstValueFrom(http.get(`${api}/v2/start`));
-      expect(rest.sent.map((request) => request.headers['Authorization'])).toEqual(['Bearer token-abc', undefined, 'Bearer token-abc']);
+      expect(rest.sent.map((request) => request.headers['Authorization'])).toEqual([`Bearer ${token}`, undefined, `Bearer ${token}`]);
     });
 
     it('does not follow a 300, nor a redirect without a Location', async () => {
@@ -196,7 +199,7 @@ describe('the native transport', () => {
 
   it('lets requests to the maps service go through the web view\'s own client, even on a phone', async () => {
     const rest = await setUpRestClient({ providers: [provideHttpClientTesting()] });
-    await rest.signIn();
+    token = await rest.signIn();
     const geocode = `${TestBed.inject(SettingsService).maps.geocoderUrl}/maps/api/geocode/json?latlng=1,2`;
     const reply = firstValueFrom(TestBed.inject(HttpClient).get(geocode));
     const request = TestBed.inject(HttpTestingController).expectOne(geocode);
@@ -210,7 +213,7 @@ describe('the native transport', () => {
 describe('off a device', () => {
   it('requests go to the web view\'s own client unchanged, without a token', async () => {
     const rest = await setUpRestClient({ onDevice: false });
-    await rest.signIn();
+    token = await rest.signIn();
     const controller = TestBed.inject(HttpTestingController);
     const reply = firstValueFrom(TestBed.inject(HttpClient).get('http://api.localhost/v2/user'));
     const request = controller.expectOne('http://api.localhost/v2/user');

@@ -11,6 +11,7 @@ import { DataService } from './data.service';
 import { nativeHttpInterceptor } from './native-http.provider';
 import { SettingsService } from './settings.service';
 import { StorageProvider } from './storage.provider';
+import { testSession } from './jwt.testing';
 
 export interface Answer {
   status?: number;
@@ -25,8 +26,8 @@ export interface RestTestBed {
   sent: NativeHttpRequest[];
   /** How the simulated server answers; by default 200 with `{}`. */
   answerWith(answer: (request: NativeHttpRequest) => Answer): void;
-  /** Stores an access token, as a signed-in user has. */
-  signIn(token?: string): Promise<void>;
+  /** Stores a session, as a signed-in user has; answers its access token. */
+  signIn(): Promise<string>;
   /** The texts of the toasts shown so far. */
   toasts(): string[];
 }
@@ -70,7 +71,12 @@ export async function setUpRestClient(
     data,
     sent: phone.http.sent,
     answerWith: (next) => (answer = next),
-    signIn: (token = 'token-abc') => TestBed.inject(StorageProvider).set('access_token', token).then(() => undefined),
+    signIn: async () => {
+      const session = testSession();
+      const storage = TestBed.inject(StorageProvider);
+      for (const [key, value] of Object.entries(session)) await storage.set(key, value);
+      return session.access_token;
+    },
     toasts: () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message)),
   };
 }

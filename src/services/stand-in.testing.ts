@@ -12,8 +12,9 @@ import { APP_ENVIRONMENT } from './settings';
 import { SettingsService } from './settings.service';
 import { StorageProvider } from './storage.provider';
 
-/** The fixed token the stand-in server accepts until users sign in against its user pool. */
-export const STAND_IN_TOKEN = 'stand-in-test-token';
+/** The demo caregiver of the stand-in's fixtures. */
+export const DEMO_EMAIL = 'demo@tavrel.test';
+export const DEMO_PASSWORD = 'CareDemo2026';
 
 let phones = 0;
 
@@ -28,6 +29,16 @@ export function standIn() {
     failOnce: (rule: { method: string; path: string; status: number; body?: unknown; host?: string }) =>
       control('fail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) }),
     requests: () => control('requests') as Promise<{ host: string; method: string; path: string; authorization: string | null }[]>,
+    /** Real pool tokens for a known user, as a sign-in would give them. */
+    tokens: (email: string, expiresInSeconds?: number) =>
+      control('token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, expiresInSeconds }) }) as Promise<{
+        accessToken: string;
+        idToken: string;
+        refreshToken: string;
+      }>,
+    codes: (email: string) => control(`codes?email=${encodeURIComponent(email)}`) as Promise<Record<string, string | undefined>>,
+    revoke: (email: string) =>
+      control('revoke', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) }),
   };
 }
 
@@ -41,7 +52,6 @@ export async function setUpAgainstStandIn(options: { signedIn?: boolean } = {}) 
     platform: 'ios',
     appVersion: '1.13.1',
     webViewStoreName: `stand-in-phone-${++phones}`,
-    http: { resolveHost: (host) => (host === 'localhost' || host.endsWith('.localhost') ? '127.0.0.1' : undefined) },
   });
   TestBed.configureTestingModule({
     providers: [
@@ -55,7 +65,13 @@ export async function setUpAgainstStandIn(options: { signedIn?: boolean } = {}) 
     ],
   });
   await TestBed.inject(SettingsService).ready;
-  if (options.signedIn !== false) await TestBed.inject(StorageProvider).set('access_token', STAND_IN_TOKEN);
+  if (options.signedIn !== false) {
+    const tokens = await standIn().tokens(DEMO_EMAIL);
+    const storage = TestBed.inject(StorageProvider);
+    await storage.set('access_token', tokens.accessToken);
+    await storage.set('id_token', tokens.idToken);
+    await storage.set('refresh_token', tokens.refreshToken);
+  }
   const data = TestBed.inject(DataService);
   await data.setUrl();
   return { phone, data };

@@ -4,15 +4,6 @@ import { NativeHttpClient, NativeHttpOutcome, NativeHttpRequest } from './native
 /** Answers a request inside the simulated phone instead of the network (unit tests). */
 export type SimulatedServer = (request: NativeHttpRequest) => NativeHttpOutcome | Promise<NativeHttpOutcome>;
 
-export interface SimulatedNativeHttpOptions {
-  /**
-   * Where a host name really lives, for runs outside a browser: Node does not resolve
-   * `*.localhost`, so tests map those hosts to 127.0.0.1. Node's fetch writes the Host header
-   * itself, so the name travels as X-Forwarded-Host, which the stand-in server honours.
-   */
-  resolveHost?: (hostname: string) => string | undefined;
-}
-
 /**
  * The simulated phone's native HTTP client, over the browser's `fetch`. Like the phone's client it
  * answers every status as an outcome (the transport decides what is a failure) and rejects only
@@ -23,8 +14,6 @@ export class SimulatedNativeHttp implements NativeHttpClient {
   /** Every request sent, in order, for tests. */
   readonly sent: NativeHttpRequest[] = [];
   private server: SimulatedServer | undefined;
-
-  constructor(private readonly options: SimulatedNativeHttpOptions = {}) {}
 
   /** Answers every later request with `server` instead of the network; `undefined` goes back to the network. */
   serve(server: SimulatedServer | undefined): void {
@@ -37,14 +26,6 @@ export class SimulatedNativeHttp implements NativeHttpClient {
     if (this.server) return this.server(request);
 
     const headers = new Headers(request.headers);
-    let address = request.url;
-    const target = new URL(request.url);
-    const resolved = this.options.resolveHost?.(target.hostname);
-    if (resolved) {
-      headers.set('x-forwarded-host', target.host);
-      target.hostname = resolved;
-      address = target.toString();
-    }
     // A multipart body names its own boundary in the Content-Type that fetch writes.
     if (request.serializer === 'multipart') headers.delete('content-type');
     const body = await encodeBody(request);
@@ -53,10 +34,10 @@ export class SimulatedNativeHttp implements NativeHttpClient {
       headers.set('content-type', 'application/json');
     }
 
-    const response = await fetch(address, { method: request.method.toUpperCase(), headers, body });
+    const response = await fetch(request.url, { method: request.method.toUpperCase(), headers, body });
     return {
       status: response.status,
-      url: resolved ? request.url : response.url || request.url,
+      url: response.url || request.url,
       headers: Object.fromEntries([...response.headers].map(([name, value]) => [name.toLowerCase(), value])),
       text: await response.text(),
     };

@@ -158,7 +158,11 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await NativeNotifications.registerActionTypes({
       types: [...this.groups].map(([groupId, groupActions]) => ({
         id: groupId,
-        actions: groupActions.map((action) => ({ id: action.id, title: action.title, foreground: action.launch ?? false })),
+        actions: groupActions.map((action) => ({
+          id: action.id,
+          title: action.title,
+          foreground: action.launch ?? false,
+        })),
       })),
     });
   }

@@ -97,7 +97,9 @@ export class SimulatedLocalNotifications implements LocalNotifications {
 
   /** The tray: the shown notices, newest first. */
   get delivered(): DeliveredLocalNotification[] {
-    return this.tray.map(({ notification, deliveredAt }) => ({ notification: copyOf(notification), deliveredAt })).reverse();
+    return this.tray
+      .map(({ notification, deliveredAt }) => ({ notification: copyOf(notification), deliveredAt }))
+      .reverse();
   }
 
   get defaults(): LocalNotificationDefaults {

@@ -4,10 +4,15 @@ import { Beacon } from '../models/beacon';
 import { Contact } from '../models/contact';
 import { ResponseRecord } from '../models/response-record';
 import { User } from '../models/user';
+import { AuthenticationProvider } from './authentication.provider';
+import { CognitoProvider } from './cognito.provider';
 import { DataService, FailedStatus } from './data.service';
-import { setUpAgainstStandIn, standIn } from './stand-in.testing';
+import { DEMO_EMAIL, DEMO_PASSWORD, setUpAgainstStandIn, standIn } from './stand-in.testing';
 import { StorageProvider } from './storage.provider';
+import { TavrelApiProvider } from './tavrel-api.provider';
 
+// The stand-in server is shared by the whole run and each case resets it, so every case that
+// talks to it lives in this one file, where cases run one after another.
 const failureOf = <T>(stream: Observable<T>) =>
   firstValueFrom(stream).then(
     () => undefined,
@@ -109,5 +114,106 @@ describe('the REST client against the stand-in server', () => {
     expect(answer.data.products.edges.length).toBeGreaterThan(0);
     const shopRequest = (await standIn().requests()).find((request) => request.host.startsWith('shop.localhost'));
     expect(shopRequest?.authorization).toBeNull();
+  });
+});
+
+// Sign-up, sign-in and sessions with the real pool client against the stand-in's user pool.
+describe('identity against the stand-in user pool', () => {
+  let cognito: CognitoProvider;
+  let auth: AuthenticationProvider;
+  let storage: StorageProvider;
+
+  beforeEach(async () => {
+    await standIn().reset();
+    await setUpAgainstStandIn({ signedIn: false });
+    cognito = TestBed.inject(CognitoProvider);
+    auth = TestBed.inject(AuthenticationProvider);
+    storage = TestBed.inject(StorageProvider);
+  });
+
+  const newcomer = {
+    username: 'new.carer@example.test',
+    password: 'Newcomer2026',
+    email: 'new.carer@example.test',
+    firstName: 'Nia',
+    lastName: 'Stone',
+    phone: '5551234567',
+    address: { street_address: '1 Elm St', locality: 'Springfield', region: 'IL', postal_code: '62701' },
+  };
+
+  const codeFor = async (email: string, kind: 'confirmation' | 'reset') => {
+    const codes = await standIn().codes(email);
+    const code = codes[kind] ?? codes[`${kind}Code`];
+    expect(code).toMatch(/^\d{6}$/);
+    return String(code);
+  };
+
+  it('signs a new user up, confirms the code and signs in to an admitted caregiver who still has the walkthrough ahead', async () => {
+    await cognito.signup(newcomer);
+    await expect(auth.login(newcomer.username, newcomer.password)).rejects.toMatchObject({ code: 'UserNotConfirmedException' });
+    expect(await storage.get('access_token')).toBeUndefined();
+
+    await cognito.verify(newcomer.username, await codeFor(newcomer.email, 'confirmation'));
+    await expect(cognito.verify(newcomer.username, '000000')).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+
+    await auth.login(newcomer.username, newcomer.password);
+    const user = await firstValueFrom(TestBed.inject(TavrelApiProvider).verifyUser());
+    expect(user).toMatchObject({ email: newcomer.email, firstname: 'Nia', type: 'caregiver', orgPurpose: 'VI' });
+    expect(user.account?.walkthrough).toBe(true);
+  });
+
+  it('refuses a second sign-up under the same name and a wrong password, storing nothing', async () => {
+    await expect(cognito.signup({ ...newcomer, username: DEMO_EMAIL, email: DEMO_EMAIL })).rejects.toMatchObject({ code: 'UsernameExistsException' });
+    await expect(auth.login(DEMO_EMAIL, 'not-the-password1')).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+    expect(await storage.get('access_token')).toBeUndefined();
+  });
+
+  it('after sign-in the API requests carry the pool\'s token', async () => {
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const stored = await storage.get<string>('access_token');
+    await firstValueFrom(TestBed.inject(DataService).getVIsWithBeacons());
+    const seen = (await standIn().requests()).filter((request) => request.path === '/v2/carrier/allbeacons');
+    expect(seen.map((request) => request.authorization)).toEqual([`Bearer ${stored}`]);
+  });
+
+  it('refreshes a token in its last minute once, for callers that ask together, and stores the new session', async () => {
+    const tokens = await standIn().tokens(DEMO_EMAIL, 30);
+    await storage.set('access_token', tokens.accessToken);
+    await storage.set('id_token', tokens.idToken);
+    await storage.set('refresh_token', tokens.refreshToken);
+
+    const [first, second] = await Promise.all([cognito.accessToken(), cognito.accessToken()]);
+    expect(first).toBe(second);
+    expect(first).not.toBe(tokens.accessToken);
+    expect(await storage.get('access_token')).toBe(first);
+    const refreshes = (await standIn().requests()).filter((request) => request.path === '/auth');
+    expect(refreshes).toHaveLength(1);
+    expect(await cognito.accessToken()).toBe(first);
+  });
+
+  it('resets a forgotten password with the mailed code', async () => {
+    await cognito.forgotPassword(DEMO_EMAIL);
+    await cognito.resetPassword(DEMO_EMAIL, await codeFor(DEMO_EMAIL, 'reset'), 'Fresh2026pass');
+    await auth.login(DEMO_EMAIL, 'Fresh2026pass');
+    expect(await storage.get('access_token')).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    await expect(cognito.forgotPassword('nobody@example.test')).rejects.toMatchObject({ code: 'UserNotFoundException' });
+  });
+
+  it('signs out exactly once when the server revokes the session, and a later sign-in never answers the old token', async () => {
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const before = await cognito.accessToken();
+    const endings: boolean[] = [];
+    auth.observeAuthentication((value) => endings.push(value));
+    await standIn().revoke(DEMO_EMAIL);
+
+    const data = TestBed.inject(DataService);
+    await Promise.all([firstValueFrom(data.getOrg()), firstValueFrom(data.getAllCaregivers())].map((request) => request.catch(() => undefined)));
+    await vi.waitFor(() => expect(endings).toEqual([false]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(endings).toEqual([false]);
+    expect(await storage.get('access_token')).toBeUndefined();
+
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    expect(await cognito.accessToken()).not.toBe(before);
   });
 });

@@ -1,0 +1,106 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
+import { BackgroundServiceProvider } from '../beacons/background-service.provider';
+import { HttpStatusCode } from '../models/http-status-code';
+import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
+import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
+import { AnalyticsProvider } from './analytics.provider';
+import { CognitoProvider } from './cognito.provider';
+import { DataService } from './data.service';
+import { PlacesProvider } from './places.provider';
+import { ProfileUpdateReminderProvider } from './profile-update-reminder.provider';
+import { PushNotificationsProvider, PushTopics } from './push-notifications.provider';
+import { SettingsService } from './settings.service';
+import { StorageProvider } from './storage.provider';
+import { UserService } from './user.service';
+
+export const UNAUTHORIZED_REASON = 'Received unauthorized status from server.';
+
+/**
+ * The two ends of a signed-in period: the password sign-in with the user pool, and the app's one
+ * sign-out sequence, which every way out (the menu, a failed sign-in, a 401 from the API server)
+ * ends in. The end of each sign-out is announced on `isAuthenticated`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationProvider {
+  private readonly cognito = inject(CognitoProvider);
+  private readonly data = inject(DataService);
+  private readonly background = inject(BackgroundServiceProvider);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly users = inject(UserService);
+  private readonly storage = inject(StorageProvider);
+  private readonly settings = inject(SettingsService);
+  private readonly push = inject(PushNotificationsProvider);
+  private readonly reminders = inject(ProfileUpdateReminderProvider);
+  private readonly places = inject(PlacesProvider);
+
+  private readonly signedOut = new Subject<boolean>();
+  /** False once at the end of every sign-out; no initial value, no replay. */
+  readonly isAuthenticated: Observable<boolean> = this.signedOut.asObservable();
+  private runningSignOuts = 0;
+
+  constructor() {
+    this.data.observeHTTPRequestError((status) => {
+      if (status === HttpStatusCode.UNAUTHORIZED && !this.signOutUnderway) void this.logout(UNAUTHORIZED_REASON);
+    });
+  }
+
+  /** True from the start of a sign-out until the last overlapping one has ended. */
+  get signOutUnderway(): boolean {
+    return this.runningSignOuts > 0;
+  }
+
+  /** Signs in with the pool and stores the session; a failure reaches the caller with its `code`. */
+  async login(username: string, password: string): Promise<void> {
+    const session = await this.cognito.login(username, password);
+    await this.cognito.persistSession(session);
+  }
+
+  observeAuthentication(listener: (authenticated: boolean) => void): Subscription {
+    return this.isAuthenticated.subscribe(listener);
+  }
+
+  /**
+   * The sign-out: ends the server's and the background service's sessions, signs the pool user
+   * out, cancels the notifications, leaves the environment's push topics, forgets what this user
+   * had in memory and clears the store. Every step goes on past a failure of the one before; only
+   * a store that cannot be cleared ends it early, without the announcement.
+   */
+  async logout(reason?: string): Promise<void> {
+    this.runningSignOuts += 1;
+    try {
+      await firstValueFrom(this.data.logout()).catch(() => undefined);
+      await this.background.logoutInBackground().catch(() => undefined);
+      void this.lifecycle.ready().then(() => this.splash.hide()).catch(() => undefined);
+      void this.analytics.logEvent('log_out', reason ? { error: reason } : undefined);
+      void this.analytics.setProperty('login_status', 'logged_out');
+      await Promise.allSettled([
+        this.cognito.logout(),
+        this.users.unsetUser(),
+        this.push.unsubscribe(PushTopics.staging),
+        this.push.unsubscribe(PushTopics.development),
+      ]);
+      // What this user had in memory must not reach the next user of the same run.
+      this.reminders.forgetReminders();
+      this.places.clearPlaces();
+      await this.storage.clear();
+      await this.followStoredEnvironment();
+      this.signedOut.next(false);
+    } finally {
+      this.runningSignOuts -= 1;
+    }
+  }
+
+  /**
+   * The cleared store holds no environment, so the next start uses production: the REST client,
+   * the pool and the background service take it now, not only after a restart.
+   */
+  private async followStoredEnvironment(): Promise<void> {
+    await this.settings.loadEnvironment();
+    this.data.resetUrls();
+    await this.cognito.setEnvironment(this.settings.env).catch(() => undefined);
+    this.background.resetBackgroundUrl();
+  }
+}
