@@ -1,7 +1,12 @@
 import { Provider } from '@angular/core';
 import { AnalyticsProvider } from '../services/analytics.provider';
 import { AuthenticationProvider } from '../services/authentication.provider';
+import { AdvertisingBleProvider } from '../beacons/advertising-ble.provider';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
+import { BatteryDataProvider } from '../beacons/battery-data.provider';
+import { BluetoothService } from '../beacons/bluetooth.service';
+import { EddystoneProvider } from '../beacons/eddystone.provider';
+import { IbeaconProvider } from '../beacons/ibeacon.provider';
 import { CognitoProvider } from '../services/cognito.provider';
 import { LocalNotificationsProvider } from '../services/local-notifications.provider';
 import { PlacesProvider } from '../services/places.provider';
@@ -30,6 +35,11 @@ export const APP_SERVICES: Provider[] = [
   ConnectivityProvider,
   FileUploadProvider,
   AnalyticsProvider,
+  BluetoothService,
+  EddystoneProvider,
+  AdvertisingBleProvider,
+  IbeaconProvider,
+  BatteryDataProvider,
   BackgroundServiceProvider,
   UserService,
   TavrelApiProvider,

@@ -3,6 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { ANALYTICS } from './analytics/analytics';
 import { CapacitorAnalytics } from './analytics/capacitor-analytics';
 import { ATTRIBUTION } from './attribution/attribution';
+import { BACKGROUND_MODE } from './background-mode/background-mode';
+import { CapacitorBackgroundMode } from './background-mode/capacitor-background-mode';
+import { BLUETOOTH_LE } from './bluetooth/bluetooth-le';
+import { CapacitorBluetoothLe } from './bluetooth/capacitor-bluetooth-le';
+import { CapacitorGeolocation } from './geolocation/capacitor-geolocation';
+import { GEOLOCATION } from './geolocation/geolocation';
+import { IBEACON_REGIONS, UnavailableIBeaconRegions } from './ibeacon/ibeacon-regions';
 import { CapacitorAttribution } from './attribution/capacitor-attribution';
 import { APP_LIFECYCLE } from './app/app-lifecycle';
 import { CapacitorNativeHttp } from './http/capacitor-native-http';
@@ -55,6 +62,11 @@ export function provideNativePhone(): Provider[] {
     { provide: LOCAL_FILES, useFactory: () => new CapacitorLocalFiles() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new CapacitorLocalNotifications() },
     { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging() },
+    { provide: BLUETOOTH_LE, useFactory: () => new CapacitorBluetoothLe() },
+    // No region-monitoring plugin builds with Capacitor 8 yet: requests fail, no event comes.
+    { provide: IBEACON_REGIONS, useFactory: () => new UnavailableIBeaconRegions() },
+    { provide: GEOLOCATION, useFactory: () => new CapacitorGeolocation() },
+    { provide: BACKGROUND_MODE, useFactory: () => new CapacitorBackgroundMode() },
   ];
 }
 
@@ -77,6 +89,10 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: LOCAL_FILES, useValue: phone.files },
     { provide: LOCAL_NOTIFICATIONS, useValue: phone.localNotifications },
     { provide: PUSH_MESSAGING, useValue: phone.push },
+    { provide: BLUETOOTH_LE, useValue: phone.bluetooth },
+    { provide: IBEACON_REGIONS, useValue: phone.regions },
+    { provide: GEOLOCATION, useValue: phone.geolocation },
+    { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
   ];
 }
 

@@ -1,6 +1,12 @@
 import { SimulatedAnalytics } from './analytics/simulated-analytics';
 import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
 import { SimulatedAttribution } from './attribution/simulated-attribution';
+import { SimulatedBackgroundMode } from './background-mode/simulated-background-mode';
+import { SimulatedBluetoothLe } from './bluetooth/simulated-bluetooth-le';
+import { SimulatedGeolocation } from './geolocation/simulated-geolocation';
+import { SimulatedIBeaconRegions } from './ibeacon/simulated-ibeacon-regions';
+import { SimulatedDevicePanel } from './radio/simulated-device-panel';
+import { SimulatedRadioWorld } from './radio/simulated-radio-world';
 import { SimulatedBrowser } from './browser/simulated-browser';
 import { SimulatedNativeHttp } from './http/simulated-native-http';
 import { SimulatedLocalFiles } from './files/simulated-local-files';
@@ -50,6 +56,14 @@ export class SimulatedPhone {
   readonly push: SimulatedPushMessaging;
   /** Present when the phone shows its tray on a page. */
   readonly tray: SimulatedNotificationTray | undefined;
+  /** The beacons around the phone, its Bluetooth and its position. */
+  readonly radio = new SimulatedRadioWorld();
+  readonly bluetooth: SimulatedBluetoothLe;
+  readonly regions = new SimulatedIBeaconRegions(this.radio);
+  readonly geolocation = new SimulatedGeolocation(this.radio);
+  readonly backgroundMode = new SimulatedBackgroundMode();
+  /** The "Simulated device" panel, present with the tray. */
+  readonly devicePanel: SimulatedDevicePanel | undefined;
 
   constructor(options: SimulatedPhoneOptions) {
     this.platform = options.platform;
@@ -65,6 +79,8 @@ export class SimulatedPhone {
       options.showTray && globalThis.document
         ? new SimulatedNotificationTray(this.localNotifications, this.push, globalThis.document)
         : undefined;
+    this.bluetooth = new SimulatedBluetoothLe(this.radio, options.platform);
+    this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document) : undefined;
   }
 }
 

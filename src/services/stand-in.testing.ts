@@ -46,10 +46,10 @@ export function standIn() {
  * The real REST client on a simulated phone, talking over real HTTP to the stand-in server of
  * this run (the local build's hosts, on its port).
  */
-export async function setUpAgainstStandIn(options: { signedIn?: boolean } = {}) {
+export async function setUpAgainstStandIn(options: { signedIn?: boolean; platform?: 'ios' | 'android' } = {}) {
   const { port } = standIn();
   const phone = new SimulatedPhone({
-    platform: 'ios',
+    platform: options.platform ?? 'ios',
     appVersion: '1.13.1',
     webViewStoreName: `stand-in-phone-${++phones}`,
   });

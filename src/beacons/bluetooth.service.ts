@@ -1,0 +1,182 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, concatMap, defer, filter, finalize, firstValueFrom, map, of, takeUntil, timer } from 'rxjs';
+import { Beacon } from '../models/beacon';
+import { HttpStatusCode } from '../models/http-status-code';
+import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
+import { BLUETOOTH_LE, BluetoothScan, BluetoothScanResult } from '../platform/bluetooth/bluetooth-le';
+import { AnalyticsProvider } from '../services/analytics.provider';
+import { DataService } from '../services/data.service';
+import { ErrorService } from '../services/error.service';
+import { UtilsProvider } from '../services/utils.provider';
+import { AdvertisingBleProvider } from './advertising-ble.provider';
+
+export interface ScanOptions {
+  /** Service UUIDs to filter on; empty hears every device. */
+  uuidArray?: string[];
+  /** Look every report up on the server again. */
+  refreshProfile?: boolean;
+}
+
+type BeaconRecord = Partial<Beacon> & Record<string, unknown>;
+
+/**
+ * Timed Bluetooth LE scans in the foreground, and the registry of every beacon heard in this run
+ * of the app, merged field by field with its server record. Each beacon is looked up once per run
+ * (unless a refresh is asked for); beacons whose server record lacks their printed code get it.
+ */
+@Injectable({ providedIn: 'root' })
+export class BluetoothService {
+  private readonly ble = inject(BLUETOOTH_LE);
+  private readonly advertising = inject(AdvertisingBleProvider);
+  private readonly data = inject(DataService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly errors = inject(ErrorService);
+
+  /** Every device heard in this run, by device id, and on iOS beacons also by identity. */
+  readonly deviceList = new Map<string, Beacon>();
+  readonly platformString: 'android' | 'ios' = inject(APP_LIFECYCLE).platform === 'android' ? 'android' : 'ios';
+
+  /**
+   * Scans for `time` ms and delivers each report of a beacon as its registry entry, with its server
+   * record. Reports are looked up one at a time; the stream ends once the time is up and the
+   * pending lookups are done. Unsubscribing ends the scan at once.
+   */
+  scanAllDevices(time: number, options: ScanOptions = {}): Observable<Beacon> {
+    const { uuidArray = [], refreshProfile = false } = options;
+    return defer(() => {
+      const reports = this.platformScan(uuidArray).pipe(
+        takeUntil(timer(time)),
+        finalize(() => this.backgroundDataSave(this.deviceList)),
+      );
+      return reports.pipe(
+        map((report) => this.assignBeaconScannedInfo(report)),
+        concatMap((entry) => this.assignBeaconDatabaseInfo(entry, refreshProfile)),
+        filter((beacon) => beacon.isABeacon()),
+        map((beacon) => {
+          beacon.lastUpdate = Date.now();
+          return this.storeDevice(beacon);
+        }),
+      );
+    });
+  }
+
+  /** The phone's scan as a stream of every report (duplicates included); unsubscribing stops it. */
+  private platformScan(services: string[]): Observable<BluetoothScanResult> {
+    return new Observable<BluetoothScanResult>((subscriber) => {
+      let scan: BluetoothScan | undefined;
+      let ended = false;
+      this.ble.startScan({ services }, (report) => subscriber.next(report)).then(
+        (started) => {
+          scan = started;
+          if (ended) void this.ble.stopScan(started).catch(() => undefined);
+        },
+        (failure: unknown) => subscriber.error(failure),
+      );
+      return () => {
+        ended = true;
+        if (scan) void this.ble.stopScan(scan).catch(() => undefined);
+      };
+    });
+  }
+
+  /** Stores a record by the registry rule and answers its registry entry. */
+  storeDevice(record: BeaconRecord): Beacon {
+    const candidate = new Beacon(record, this.platformString);
+    let entry: Beacon | undefined;
+    if (candidate.id) {
+      const held = this.deviceList.get(candidate.id);
+      entry = held ? held.merge(candidate) : candidate;
+      this.deviceList.set(candidate.id, entry);
+    }
+    const identity = this.platformString === 'ios' ? candidate.uniqueId() : undefined;
+    if (identity) {
+      const held = this.deviceList.get(identity);
+      // A beacon first keyed by its identity takes its device entry itself, so both keys hold one record.
+      const merged = held ? held.merge(...(entry && entry !== held ? [entry] : []), candidate) : (entry ?? candidate);
+      this.deviceList.set(identity, merged);
+      return merged;
+    }
+    return entry ?? candidate;
+  }
+
+  /** Parses the report's advertisement and stores it. */
+  assignBeaconScannedInfo(report: BluetoothScanResult): Beacon {
+    return this.storeDevice({ ...report, advertisingData: this.advertising.parseAdvertising(report.advertising as never) } as BeaconRecord);
+  }
+
+  /** The beacon with its server record, looked up when not known yet (or when a refresh is asked). */
+  assignBeaconDatabaseInfo(beacon: Beacon, refresh: boolean): Observable<Beacon> {
+    const held = beacon.id ? this.deviceList.get(beacon.id) : undefined;
+    if (held?.hasCheckedDatabase() && !refresh) return of(held);
+    if (this.utils.isUidParsed(beacon) || this.utils.hasAnyIbeaconData(beacon)) return this.beaconLookup(beacon);
+    return of(beacon);
+  }
+
+  /** Merges the server's record into the beacon; a 404 marks it unregistered. Never fails. */
+  beaconLookup(beacon: Beacon): Observable<Beacon> {
+    return this.data.getOneBeacon(beacon).pipe(
+      map((record) => (record === beacon ? beacon : beacon.merge(record))),
+      catchError((failure: { status?: number }) => {
+        if (failure?.status === HttpStatusCode.NOT_FOUND) beacon.unregistered = true;
+        void this.analytics.logEvent('beacon_lookup_error', {
+          error: this.errors.unwrapErrorMessage(failure),
+          status: failure?.status,
+        });
+        return of(beacon);
+      }),
+    );
+  }
+
+  /** The beacons with a parsed Eddystone UID frame. */
+  formatToList(beacons: Map<string, Beacon> | Beacon[] | Record<string, Beacon> | null | undefined): Beacon[] {
+    if (!beacons) return [];
+    const list = beacons instanceof Map ? [...beacons.values()] : Array.isArray(beacons) ? beacons : Object.values(beacons);
+    return list.filter((beacon) => this.utils.isUidParsed(beacon));
+  }
+
+  /** Beacons with iBeacon data by identity; further entries of one identity merge into its registry entry. */
+  formatToKey(beacons: Map<string, Beacon>, _kind: 'ibeacon' = 'ibeacon'): Map<string, Beacon> {
+    const byIdentity = new Map<string, Beacon>();
+    for (const beacon of beacons.values()) {
+      if (!beacon.hasAnyIbeaconData()) continue;
+      const identity = this.utils.uniqueId(beacon);
+      if (!identity) continue;
+      const entry = byIdentity.get(identity) ?? this.deviceList.get(identity) ?? beacon;
+      if (entry !== beacon) entry.merge(beacon);
+      byIdentity.set(identity, entry);
+    }
+    return byIdentity;
+  }
+
+  beaconHasProfile(record: BeaconRecord | null | undefined): boolean {
+    return !!record && !!record._id && record.carrier !== '' && record.carrier !== undefined && record.carrier !== null;
+  }
+
+  beaconRegisteredButUnassigned(record: BeaconRecord | null | undefined): boolean {
+    return !!record && !!record._id && (record.carrier === '' || record.carrier === undefined || record.carrier === null);
+  }
+
+  /** Asks the phone to switch Bluetooth on. */
+  enable(): Promise<void> {
+    return this.ble.requestEnable();
+  }
+
+  /** Sends each registry entry's printed code to the server where its record lacks it. */
+  backgroundDataSave(registry: Map<string, Beacon>): void {
+    for (const beacon of new Set(registry.values())) this.saveVisibleID(beacon);
+  }
+
+  saveVisibleID(beacon: Beacon): void {
+    if (!this.utils.hasProperty(beacon, 'custom') || this.visibleIdSaved(beacon) || beacon.virtual) return;
+    const code = beacon.advertisingData?.custom?.kontaktName || this.utils.getMinor(beacon);
+    if (!code || !beacon._id) return;
+    firstValueFrom(this.data.updateVisibleId({ _id: beacon._id, visibleID: String(code) })).catch(() => undefined);
+  }
+
+  visibleIdSaved(beacon: Beacon): boolean {
+    if (!this.utils.hasDatabaseInfo(beacon) || beacon.visibleID === undefined || beacon.visibleID === null) return false;
+    const visible = String(beacon.visibleID);
+    return visible === String(beacon.iBeaconMinor) || visible === beacon.advertisingData?.custom?.kontaktName;
+  }
+}

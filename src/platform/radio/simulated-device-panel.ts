@@ -1,0 +1,278 @@
+import { Subscription } from 'rxjs';
+import { SimulatedNotificationTray, trayTime } from '../notifications/simulated-notification-tray';
+import { SimulatedBeacon, SimulatedRadioWorld } from './simulated-radio-world';
+
+const BLUE = '#0091c4';
+
+const STYLES = `
+#simulated-device-panel {
+  position: fixed; left: 10px; bottom: calc(60px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
+  display: flex; flex-direction: column; width: min(370px, calc(100vw - 20px)); max-height: min(75vh, 620px);
+  overflow: hidden; border-radius: 14px; background: #eef3f6; box-shadow: 0 8px 28px rgba(0, 0, 0, 0.35);
+  font: 14px/1.35 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif; color: #1d2733;
+}
+#simulated-device-panel[hidden] { display: none; }
+#simulated-device-panel *, #simulated-device-panel *::before, #simulated-device-panel *::after { box-sizing: border-box; }
+#simulated-device-panel button { font: inherit; margin: 0; }
+#simulated-device-panel .device-header {
+  display: flex; align-items: center; gap: 8px; padding: 10px 12px; background: ${BLUE}; color: #fff;
+}
+#simulated-device-panel .device-heading { flex: 1; font-size: 15px; font-weight: 600; }
+#simulated-device-panel .device-header button {
+  padding: 4px 10px; border: none; border-radius: 6px; background: rgba(255, 255, 255, 0.2);
+  color: #fff; font-size: 13px; cursor: pointer;
+}
+#simulated-device-panel .device-body { flex: 1; overflow-y: auto; padding: 6px 10px 10px; }
+#simulated-device-panel .device-section-title {
+  margin: 10px 2px 6px; color: #5b6b78; font-size: 11px; font-weight: 700;
+  letter-spacing: 0.06em; text-transform: uppercase;
+}
+#simulated-device-panel .device-card {
+  display: flex; align-items: center; gap: 10px; margin-bottom: 8px; padding: 8px 10px;
+  border-radius: 10px; background: #fff; box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12);
+}
+#simulated-device-panel .device-card-main { flex: 1; min-width: 0; }
+#simulated-device-panel .device-card-title { font-weight: 600; }
+#simulated-device-panel .device-meta { color: #5b6b78; font-size: 12px; overflow-wrap: anywhere; }
+#simulated-device-panel .radio-beacon[data-in-range="false"] .device-card-main { opacity: 0.55; }
+#simulated-device-panel .radio-tag {
+  margin-left: 6px; padding: 1px 6px; border-radius: 8px; background: #fbe3d6; color: #9a4a1c;
+  font-size: 10px; font-weight: 700; letter-spacing: 0.04em; text-transform: uppercase; vertical-align: 1px;
+}
+#simulated-device-panel .device-switch { position: relative; flex: none; width: 42px; height: 24px; cursor: pointer; }
+#simulated-device-panel .device-switch input {
+  position: absolute; inset: 0; width: 100%; height: 100%; margin: 0; opacity: 0; cursor: pointer;
+}
+#simulated-device-panel .device-switch .device-slider {
+  position: absolute; inset: 0; border-radius: 12px; background: #b8c4cc; transition: background 0.15s;
+  pointer-events: none;
+}
+#simulated-device-panel .device-switch .device-slider::after {
+  content: ""; position: absolute; top: 3px; left: 3px; width: 18px; height: 18px; border-radius: 50%;
+  background: #fff; box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3); transition: transform 0.15s;
+}
+#simulated-device-panel .device-switch input:checked + .device-slider { background: ${BLUE}; }
+#simulated-device-panel .device-switch input:checked + .device-slider::after { transform: translateX(18px); }
+#simulated-device-panel .device-switch input:focus-visible + .device-slider { outline: 2px solid #1d2733; outline-offset: 2px; }
+#simulated-device-panel .heard-beacon .device-time { flex: none; color: ${BLUE}; font-size: 12px; font-weight: 600; }
+#simulated-device-panel .device-empty { padding: 10px 0; color: #5b6b78; font-size: 13px; text-align: center; }
+`;
+
+/** One beacon as the app's engine reports it heard. */
+export interface HeardBeaconView {
+  uniqueID: string;
+  /** What to call it: a person's name, the printed code... */
+  label: string;
+  /** When it was last heard, ms since the epoch. */
+  lastUpdate: number;
+}
+
+function formatPosition(world: SimulatedRadioWorld): string {
+  const position = world.position;
+  if (!position) return 'Unknown';
+  return `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} (±${position.accuracy} m)`;
+}
+
+/**
+ * The web build's "Simulated device" panel, opened from the notification tray's footer: the radio
+ * world's beacons with a switch that carries each in or out of range, the phone's Bluetooth switch
+ * and position, and what the app's engine reports heard. Plain DOM beside the app; without a
+ * document it only keeps what it was shown.
+ */
+export class SimulatedDevicePanel {
+  private readonly doc: Document | undefined;
+  private root: HTMLElement | undefined;
+  private bluetoothToggle: HTMLInputElement | undefined;
+  private positionLine: HTMLElement | undefined;
+  private beaconList: HTMLElement | undefined;
+  private heardList: HTMLElement | undefined;
+  private heardBeacons: HeardBeaconView[] = [];
+  private readonly subscriptions = new Subscription();
+  private readonly closeOnOutsideClick = (event: Event) => {
+    if (this.isOpen && event.target instanceof Node && !this.root?.contains(event.target)) this.close();
+  };
+
+  constructor(
+    private readonly world: SimulatedRadioWorld,
+    tray?: SimulatedNotificationTray,
+    /** The page to show the panel on; null (or a run without a page) shows nothing. */
+    doc: Document | null = globalThis.document ?? null,
+  ) {
+    this.doc = doc ?? undefined;
+    if (!doc) return;
+    this.build(doc);
+    this.subscriptions.add(world.changes$.subscribe(() => this.renderWorld()));
+    this.renderWorld();
+    this.renderHeard();
+    tray?.addFooterLink('Simulated device', () => this.open());
+    if (doc.body) this.mount(doc);
+    else doc.addEventListener('DOMContentLoaded', () => this.mount(doc), { once: true });
+  }
+
+  /** The panel's root element, or undefined without a document. */
+  get element(): HTMLElement | undefined {
+    return this.root;
+  }
+
+  get isOpen(): boolean {
+    return this.root !== undefined && !this.root.hidden;
+  }
+
+  /** What the app's engine reported heard last, newest sighting first. */
+  get heard(): HeardBeaconView[] {
+    return this.heardBeacons.map((beacon) => ({ ...beacon }));
+  }
+
+  open(): void {
+    this.setOpen(true);
+  }
+
+  close(): void {
+    this.setOpen(false);
+  }
+
+  /** Shows the beacons the app's engine hears now. */
+  showHeard(beacons: readonly HeardBeaconView[]): void {
+    this.heardBeacons = beacons.map((beacon) => ({ ...beacon })).sort((a, b) => b.lastUpdate - a.lastUpdate);
+    this.renderHeard();
+  }
+
+  /** Takes the panel off the page and stops following the world. */
+  destroy(): void {
+    this.subscriptions.unsubscribe();
+    this.doc?.removeEventListener('click', this.closeOnOutsideClick, true);
+    this.root?.remove();
+  }
+
+  private build(doc: Document): void {
+    const root = this.make('section');
+    root.id = 'simulated-device-panel';
+    root.hidden = true;
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-label', 'Simulated device');
+
+    const style = doc.createElement('style');
+    style.textContent = STYLES;
+
+    const header = this.make('div', 'device-header');
+    const close = this.make('button', undefined, '×') as HTMLButtonElement;
+    close.id = 'simulated-device-close';
+    close.type = 'button';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => this.close());
+    header.append(this.make('span', 'device-heading', 'Simulated device'), close);
+
+    const body = this.make('div', 'device-body');
+
+    const phoneCard = this.make('div', 'device-card');
+    phoneCard.id = 'simulated-bluetooth';
+    const phoneMain = this.make('div', 'device-card-main');
+    this.positionLine = this.make('div', 'device-meta');
+    this.positionLine.id = 'simulated-position';
+    phoneMain.append(this.make('div', 'device-card-title', 'Bluetooth'), this.positionLine);
+    const bluetoothSwitch = this.toggle('Bluetooth', (on) => this.world.setBluetoothOn(on));
+    this.bluetoothToggle = bluetoothSwitch.input;
+    this.bluetoothToggle.id = 'simulated-bluetooth-toggle';
+    phoneCard.append(phoneMain, bluetoothSwitch.label);
+
+    this.beaconList = this.make('div', 'radio-beacons');
+    this.heardList = this.make('div', 'heard-beacons');
+    this.heardList.id = 'simulated-heard';
+    body.append(
+      this.make('div', 'device-section-title', 'Phone'),
+      phoneCard,
+      this.make('div', 'device-section-title', 'Beacons nearby'),
+      this.beaconList,
+      this.make('div', 'device-section-title', 'Heard by the app'),
+      this.heardList,
+    );
+
+    root.append(style, header, body);
+    doc.addEventListener('click', this.closeOnOutsideClick, true);
+    this.root = root;
+  }
+
+  private mount(doc: Document): void {
+    if (this.root && !this.root.isConnected) doc.body.append(this.root);
+  }
+
+  private setOpen(open: boolean): void {
+    if (this.root) this.root.hidden = !open;
+  }
+
+  private renderWorld(): void {
+    if (!this.beaconList || !this.bluetoothToggle || !this.positionLine) return;
+    this.bluetoothToggle.checked = this.world.bluetoothOn;
+    this.positionLine.textContent = `${this.world.bluetoothOn ? 'On' : 'Off'} · position ${formatPosition(this.world)}`;
+    // The list is rebuilt whole; the switch in use keeps the keyboard focus.
+    const focusedId = (this.doc?.activeElement?.closest('.radio-beacon') as HTMLElement | null)?.dataset['id'];
+    this.beaconList.replaceChildren(...this.world.beacons.map((beacon) => this.beaconCard(beacon)));
+    if (!this.world.beacons.length) this.beaconList.append(this.make('div', 'device-empty', 'No beacons'));
+    if (focusedId) {
+      const card = [...this.beaconList.querySelectorAll<HTMLElement>('.radio-beacon')].find((c) => c.dataset['id'] === focusedId);
+      card?.querySelector<HTMLElement>('.radio-range-toggle')?.focus();
+    }
+  }
+
+  private beaconCard(beacon: SimulatedBeacon): HTMLElement {
+    const card = this.make('div', 'device-card radio-beacon');
+    card.dataset['id'] = beacon.id;
+    card.dataset['minor'] = String(beacon.iBeaconMinor);
+    card.dataset['major'] = String(beacon.iBeaconMajor);
+    card.dataset['instance'] = beacon.eddystoneInstance;
+    card.dataset['inRange'] = String(beacon.inRange);
+
+    const main = this.make('div', 'device-card-main');
+    const title = this.make('div', 'device-card-title', `${beacon.visibleID} · ${beacon.vendorName}`);
+    if (beacon.foreign) title.append(this.make('span', 'radio-tag', 'foreign'));
+    main.append(
+      title,
+      this.make('div', 'device-meta', `${beacon.iBeaconMajor}:${beacon.iBeaconMinor} · ${beacon.eddystoneInstance}`),
+      this.make('div', 'device-meta', `Battery ${beacon.batteryLevel}% (${beacon.voltage} mV) · ${beacon.rssi} dBm`),
+    );
+    const rangeSwitch = this.toggle(`${beacon.visibleID} in range`, (on) => this.world.setInRange(beacon.id, on));
+    rangeSwitch.input.classList.add('radio-range-toggle');
+    rangeSwitch.input.checked = beacon.inRange;
+    rangeSwitch.label.title = beacon.inRange ? 'In range' : 'Out of range';
+    card.append(main, rangeSwitch.label);
+    return card;
+  }
+
+  private renderHeard(): void {
+    if (!this.heardList) return;
+    if (!this.heardBeacons.length) {
+      this.heardList.replaceChildren(this.make('div', 'device-empty', 'Nothing heard yet'));
+      return;
+    }
+    this.heardList.replaceChildren(
+      ...this.heardBeacons.map((beacon) => {
+        const card = this.make('div', 'device-card heard-beacon');
+        card.dataset['id'] = beacon.uniqueID;
+        const main = this.make('div', 'device-card-main');
+        main.append(this.make('div', 'device-card-title', beacon.label), this.make('div', 'device-meta', beacon.uniqueID));
+        const time = this.make('time', 'device-time', trayTime(beacon.lastUpdate));
+        time.setAttribute('datetime', new Date(beacon.lastUpdate).toISOString());
+        card.append(main, time);
+        return card;
+      }),
+    );
+  }
+
+  private toggle(name: string, onChange: (on: boolean) => void): { label: HTMLElement; input: HTMLInputElement } {
+    const label = this.make('label', 'device-switch');
+    const input = this.make('input') as HTMLInputElement;
+    input.type = 'checkbox';
+    input.setAttribute('role', 'switch');
+    input.setAttribute('aria-label', name);
+    input.addEventListener('change', () => onChange(input.checked));
+    label.append(input, this.make('span', 'device-slider'));
+    return { label, input };
+  }
+
+  private make(tag: string, className?: string, text?: string): HTMLElement {
+    const element = (this.doc as Document).createElement(tag);
+    if (className) element.className = className;
+    if (text !== undefined) element.textContent = text;
+    return element;
+  }
+}

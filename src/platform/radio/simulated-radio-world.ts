@@ -1,0 +1,446 @@
+import { Observable, Subject } from 'rxjs';
+import type { IosAdvertisement } from '../bluetooth/bluetooth-le';
+import { BeaconRegion, Proximity, RangedBeacon, regionContains } from '../ibeacon/ibeacon-regions';
+import seed from './simulated-beacons.json';
+
+/** A beacon as a test, the panel or the seed file describes it. */
+export interface SimulatedBeaconSeed {
+  /** Names the beacon in the world's methods. */
+  id: string;
+  /** The code printed on it. */
+  visibleID: string;
+  /** A beacon of someone else's fleet, which the app must pass over. */
+  foreign?: boolean;
+  /** 20 lowercase hex digits. */
+  eddystoneNamespace: string;
+  /** 12 lowercase hex digits. */
+  eddystoneInstance: string;
+  /** Proximity UUID with dashes. */
+  iBeaconUuid: string;
+  iBeaconMajor: number;
+  iBeaconMinor: number;
+  /** The vendor frame's 4-character name. */
+  vendorName: string;
+  /** Battery voltage, millivolts. */
+  voltage: number;
+  /** The vendor frame's battery percentage; left out, the beacon derives it from the voltage. */
+  batteryLevel?: number;
+  /** Degrees Celsius. */
+  temperature: number;
+  /** Packets sent before the world began. */
+  pduCount?: number;
+  /** Tenths of a second since power-on when the world began. */
+  uptime?: number;
+  /** Signal strength at the phone, dBm. */
+  rssi: number;
+  /** Whether the phone can hear it. */
+  inRange: boolean;
+  /** iBeacon measured power at 1 m, dBm (default -59). */
+  measuredPower?: number;
+  /** Eddystone transmit power at 0 m, dBm (default -18). */
+  eddystoneTxPower?: number;
+}
+
+/** A beacon of the world, as it stands now. */
+export interface SimulatedBeacon extends Readonly<Required<SimulatedBeaconSeed>> {
+  /** Its device id on an Android phone: the Bluetooth address. */
+  readonly address: string;
+  /** Its device id on an iPhone: the identifier the phone made up for it. */
+  readonly peripheralId: string;
+}
+
+export interface WorldPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+}
+
+export type RadioWorldChange =
+  | { kind: 'beacon-added' | 'beacon-removed' | 'beacon-changed'; beaconId: string }
+  | { kind: 'position' }
+  | { kind: 'bluetooth'; on: boolean };
+
+/** The frames a beacon sends: Eddystone UID or TLM (with the vendor frame in the scan response), iBeacon. */
+export type AdvertisementKind = 'uid' | 'tlm' | 'ibeacon';
+
+/** One advertisement on the air, in the forms each phone reports it. */
+export interface SimulatedAdvertisement {
+  beaconId: string;
+  kind: AdvertisementKind;
+  address: string;
+  peripheralId: string;
+  /** The advertised local name (the scan response's); absent for iBeacon frames. */
+  name?: string;
+  rssi: number;
+  /** The 16-bit services listed, as 4 upper-case hex digits. */
+  serviceUuids: string[];
+  /** What an Android scan reports: the advertisement, then its scan response, zero-padded to 62 bytes. */
+  bytes: Uint8Array;
+  /** What an iOS scan reports; absent for iBeacon frames, which iOS keeps from apps' scans. */
+  ios?: IosAdvertisement;
+}
+
+export interface RadioWorldOptions {
+  /** The beacons; left out, those of the seed file. */
+  beacons?: SimulatedBeaconSeed[];
+  /** The phone's position; left out, the seed file's; null for a phone that cannot find itself. */
+  position?: WorldPosition | null;
+  /** How often each beacon advertises, ms. */
+  advertisingIntervalMs?: number;
+}
+
+const EDDYSTONE_UUID = 'FEAA';
+const VENDOR_UUID = 'D00D';
+const APPLE_COMPANY_ID = 0x004c;
+const ANDROID_RECORD_LENGTH = 62;
+const FLAGS_GENERAL_DISCOVERABLE_LE_ONLY = 0x06;
+/** The vendor frame's two bytes after the name: hardware and firmware revision. */
+const VENDOR_REVISION = [0x02, 0x0a];
+const VENDOR_TX_POWER_LEVEL = 3;
+
+export const SEEDED_BEACONS: readonly SimulatedBeaconSeed[] = seed.beacons;
+export const SEEDED_POSITION: WorldPosition = seed.position;
+
+interface BeaconState {
+  beacon: SimulatedBeacon;
+  /** When the world began counting its packets and its uptime. */
+  since: number;
+}
+
+/** The battery percentage a beacon reports for its voltage: 2350 mV empty, 3050 mV full. */
+export function batteryPercent(millivolts: number): number {
+  return Math.min(100, Math.max(0, Math.round(((millivolts - 2350) / 700) * 100)));
+}
+
+function hexBytes(hex: string): number[] {
+  const digits = hex.replace(/-/g, '');
+  if (!/^([0-9a-fA-F]{2})*$/.test(digits)) throw new Error(`Not hex: ${hex}`);
+  return digits.match(/../g)?.map((pair) => parseInt(pair, 16)) ?? [];
+}
+
+function charBytes(text: string): number[] {
+  return [...text].map((char) => char.charCodeAt(0) & 0xff);
+}
+
+function uint16(value: number): number[] {
+  return [(value >> 8) & 0xff, value & 0xff];
+}
+
+function uint32(value: number): number[] {
+  const v = value >>> 0;
+  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+/** One AD structure: its length, its type, its data. */
+function structure(type: number, data: number[]): number[] {
+  return [data.length + 1, type, ...data];
+}
+
+/** A 16-bit UUID as the air carries it: least significant byte first. */
+function uuid16(uuid: string): number[] {
+  const value = parseInt(uuid, 16);
+  return [value & 0xff, (value >> 8) & 0xff];
+}
+
+function complete(beacon: SimulatedBeaconSeed): SimulatedBeacon {
+  const namespace = beacon.eddystoneNamespace.toLowerCase();
+  const instance = beacon.eddystoneInstance.toLowerCase();
+  if (hexBytes(namespace).length !== 10) throw new Error(`Eddystone namespace of ${beacon.id} is not 10 bytes`);
+  if (hexBytes(instance).length !== 6) throw new Error(`Eddystone instance of ${beacon.id} is not 6 bytes`);
+  if (hexBytes(beacon.iBeaconUuid).length !== 16) throw new Error(`iBeacon UUID of ${beacon.id} is not 16 bytes`);
+  if (beacon.vendorName.length !== 4) throw new Error(`Vendor name of ${beacon.id} is not 4 characters`);
+  const upper = instance.toUpperCase();
+  const ns = namespace.toUpperCase();
+  return {
+    foreign: false,
+    pduCount: 0,
+    uptime: 0,
+    measuredPower: -59,
+    eddystoneTxPower: -18,
+    ...beacon,
+    batteryLevel: beacon.batteryLevel ?? batteryPercent(beacon.voltage),
+    eddystoneNamespace: namespace,
+    eddystoneInstance: instance,
+    iBeaconUuid: beacon.iBeaconUuid.toLowerCase(),
+    address: upper.match(/../g)!.join(':'),
+    peripheralId: `${ns.slice(0, 8)}-${ns.slice(8, 12)}-4${ns.slice(13, 16)}-8${ns.slice(17, 20)}-${upper}`,
+  };
+}
+
+/** The 20 bytes of an Eddystone UID frame (after the service UUID). */
+export function uidFrame(beacon: SimulatedBeacon): Uint8Array {
+  return Uint8Array.from([
+    0x00,
+    beacon.eddystoneTxPower & 0xff,
+    ...hexBytes(beacon.eddystoneNamespace),
+    ...hexBytes(beacon.eddystoneInstance),
+    0x00,
+    0x00,
+  ]);
+}
+
+/** The 14 bytes of an Eddystone TLM frame: voltage, 8.8 temperature, packet count, uptime in tenths. */
+export function tlmFrame(beacon: SimulatedBeacon, counts: { pduCount: number; uptime: number }): Uint8Array {
+  return Uint8Array.from([
+    0x20,
+    0x00,
+    ...uint16(beacon.voltage),
+    ...uint16(Math.round(beacon.temperature * 256) & 0xffff),
+    ...uint32(counts.pduCount),
+    ...uint32(counts.uptime),
+  ]);
+}
+
+/** The 8 bytes of the vendor frame: name, revision, battery percentage, transmit power level. */
+export function vendorFrame(beacon: SimulatedBeacon): Uint8Array {
+  return Uint8Array.from([
+    ...charBytes(beacon.vendorName),
+    ...VENDOR_REVISION,
+    beacon.batteryLevel & 0xff,
+    VENDOR_TX_POWER_LEVEL,
+  ]);
+}
+
+/** The 25 bytes of iBeacon manufacturer data, company identifier first. */
+export function iBeaconFrame(beacon: SimulatedBeacon): Uint8Array {
+  return Uint8Array.from([
+    APPLE_COMPANY_ID & 0xff,
+    APPLE_COMPANY_ID >> 8,
+    0x02,
+    0x15,
+    ...hexBytes(beacon.iBeaconUuid),
+    ...uint16(beacon.iBeaconMajor),
+    ...uint16(beacon.iBeaconMinor),
+    beacon.measuredPower & 0xff,
+  ]);
+}
+
+/** Estimated distance in metres from the signal, as phones estimate it (path-loss exponent 2). */
+export function estimatedDistance(rssi: number, measuredPower: number): number {
+  if (rssi === 0) return -1;
+  return Math.round(10 ** ((measuredPower - rssi) / 20) * 100) / 100;
+}
+
+function proximityOf(accuracy: number): Proximity {
+  if (accuracy < 0) return 'ProximityUnknown';
+  if (accuracy < 0.5) return 'ProximityImmediate';
+  if (accuracy < 4) return 'ProximityNear';
+  return 'ProximityFar';
+}
+
+/**
+ * The radio world around the simulated phone: the beacons near it (each in or out of range, with
+ * its signal, battery and identities), whether the phone's Bluetooth is on, and where the phone is.
+ * While someone listens, every beacon advertises once per interval: an Eddystone frame (UID and
+ * TLM in turn, the vendor frame in the scan response) and an iBeacon frame, as the real bytes the
+ * phones report. Runs on `Date.now()` and timers, so fake timers drive it.
+ */
+export class SimulatedRadioWorld {
+  readonly advertisingIntervalMs: number;
+  private readonly states = new Map<string, BeaconState>();
+  private currentPosition: WorldPosition | null;
+  private bluetooth = true;
+  private readonly changed = new Subject<RadioWorldChange>();
+  private readonly onAir = new Subject<SimulatedAdvertisement>();
+  private listeners = 0;
+  private clock: ReturnType<typeof setInterval> | undefined;
+  private ticks = 0;
+
+  /** Emits after every change of the beacons, the position or Bluetooth. Does not replay. */
+  readonly changes$: Observable<RadioWorldChange> = this.changed.asObservable();
+
+  /**
+   * Every advertisement the phone hears (beacons in range, Bluetooth on). The world's clock runs
+   * while this has subscribers. Does not replay.
+   */
+  readonly advertisements$: Observable<SimulatedAdvertisement> = new Observable((subscriber) => {
+    const inner = this.onAir.subscribe(subscriber);
+    this.listeners += 1;
+    if (this.listeners === 1) this.clock = setInterval(() => this.advertise(), this.advertisingIntervalMs);
+    return () => {
+      inner.unsubscribe();
+      this.listeners -= 1;
+      if (this.listeners === 0) {
+        clearInterval(this.clock);
+        this.clock = undefined;
+      }
+    };
+  });
+
+  constructor(options: RadioWorldOptions = {}) {
+    this.advertisingIntervalMs = options.advertisingIntervalMs ?? 1000;
+    this.currentPosition = options.position === undefined ? { ...SEEDED_POSITION } : options.position;
+    for (const beacon of options.beacons ?? SEEDED_BEACONS) this.addBeacon(beacon, false);
+  }
+
+  get beacons(): SimulatedBeacon[] {
+    return [...this.states.values()].map((state) => ({ ...state.beacon }));
+  }
+
+  beacon(id: string): SimulatedBeacon | undefined {
+    const state = this.states.get(id);
+    return state && { ...state.beacon };
+  }
+
+  /** The beacon with this iBeacon major and minor (the service's own before foreign ones). */
+  beaconByMinor(minor: number, major?: number): SimulatedBeacon | undefined {
+    const matches = this.beacons.filter((b) => b.iBeaconMinor === minor && (major === undefined || b.iBeaconMajor === major));
+    return matches.find((b) => !b.foreign) ?? matches[0];
+  }
+
+  addBeacon(beacon: SimulatedBeaconSeed, announce = true): SimulatedBeacon {
+    if (this.states.has(beacon.id)) throw new Error(`A beacon ${beacon.id} is already in the world`);
+    const state = { beacon: complete(beacon), since: Date.now() };
+    this.states.set(beacon.id, state);
+    if (announce) this.changed.next({ kind: 'beacon-added', beaconId: beacon.id });
+    return { ...state.beacon };
+  }
+
+  removeBeacon(id: string): boolean {
+    if (!this.states.delete(id)) return false;
+    this.changed.next({ kind: 'beacon-removed', beaconId: id });
+    return true;
+  }
+
+  /** Carries the beacon into the phone's range, or out of it. */
+  setInRange(id: string, inRange: boolean): void {
+    this.update(id, { inRange });
+  }
+
+  setRssi(id: string, rssi: number): void {
+    this.update(id, { rssi });
+  }
+
+  /** Sets the battery voltage; the vendor frame's percentage follows unless given. */
+  setVoltage(id: string, voltage: number, batteryLevel = batteryPercent(voltage)): void {
+    this.update(id, { voltage, batteryLevel });
+  }
+
+  setTemperature(id: string, temperature: number): void {
+    this.update(id, { temperature });
+  }
+
+  get position(): WorldPosition | null {
+    return this.currentPosition && { ...this.currentPosition };
+  }
+
+  /** Moves the phone; null plays a phone that cannot find itself. */
+  setPosition(position: WorldPosition | null): void {
+    this.currentPosition = position && { ...position };
+    this.changed.next({ kind: 'position' });
+  }
+
+  get bluetoothOn(): boolean {
+    return this.bluetooth;
+  }
+
+  /** Switches the phone's Bluetooth; with it off the phone hears no beacon at all. */
+  setBluetoothOn(on: boolean): void {
+    if (on === this.bluetooth) return;
+    this.bluetooth = on;
+    this.changed.next({ kind: 'bluetooth', on });
+  }
+
+  /** Whether the phone hears the beacon now. */
+  isHeard(id: string): boolean {
+    return this.bluetooth && this.states.get(id)?.beacon.inRange === true;
+  }
+
+  heardBeacons(): SimulatedBeacon[] {
+    return this.beacons.filter((beacon) => this.isHeard(beacon.id));
+  }
+
+  /** What the phone's ranging reports for a region now: its heard beacons, nearest first. */
+  rangedBeacons(region: BeaconRegion): RangedBeacon[] {
+    return this.heardBeacons()
+      .map((beacon) => ({ beacon, accuracy: estimatedDistance(beacon.rssi, beacon.measuredPower) }))
+      .filter(({ beacon }) =>
+        regionContains(region, { uuid: beacon.iBeaconUuid, major: beacon.iBeaconMajor, minor: beacon.iBeaconMinor }),
+      )
+      .sort((a, b) => a.accuracy - b.accuracy)
+      .map(({ beacon, accuracy }) => ({
+        uuid: beacon.iBeaconUuid.toUpperCase(),
+        major: beacon.iBeaconMajor,
+        minor: beacon.iBeaconMinor,
+        proximity: proximityOf(accuracy),
+        rssi: beacon.rssi,
+        tx: beacon.measuredPower,
+        accuracy,
+      }));
+  }
+
+  /** The beacon's packet count and uptime now: it sends two packets per interval since the world began. */
+  countsOf(id: string, now = Date.now()): { pduCount: number; uptime: number } {
+    const state = this.required(id);
+    const elapsed = Math.max(0, now - state.since);
+    return {
+      pduCount: state.beacon.pduCount + 2 * Math.floor(elapsed / this.advertisingIntervalMs),
+      uptime: state.beacon.uptime + Math.floor(elapsed / 100),
+    };
+  }
+
+  /** The beacon's advertisement of the given kind as it would go on the air now. */
+  advertisementOf(id: string, kind: AdvertisementKind, now = Date.now()): SimulatedAdvertisement {
+    const beacon = this.required(id).beacon;
+    const common = { beaconId: id, kind, address: beacon.address, peripheralId: beacon.peripheralId, rssi: beacon.rssi };
+    const flags = structure(0x01, [FLAGS_GENERAL_DISCOVERABLE_LE_ONLY]);
+    if (kind === 'ibeacon') {
+      const manufacturer = iBeaconFrame(beacon);
+      return { ...common, serviceUuids: [], bytes: padded([...flags, ...structure(0xff, [...manufacturer])]) };
+    }
+    const frame = kind === 'uid' ? uidFrame(beacon) : tlmFrame(beacon, this.countsOf(id, now));
+    const vendor = vendorFrame(beacon);
+    const advertisement = [
+      ...flags,
+      ...structure(0x03, uuid16(EDDYSTONE_UUID)),
+      ...structure(0x16, [...uuid16(EDDYSTONE_UUID), ...frame]),
+    ];
+    const scanResponse = [
+      ...structure(0x16, [...uuid16(VENDOR_UUID), ...vendor]),
+      ...structure(0x09, charBytes(beacon.vendorName)),
+    ];
+    return {
+      ...common,
+      name: beacon.vendorName,
+      serviceUuids: [EDDYSTONE_UUID],
+      bytes: padded([...advertisement, ...scanResponse]),
+      ios: {
+        kCBAdvDataLocalName: beacon.vendorName,
+        kCBAdvDataServiceUUIDs: [EDDYSTONE_UUID],
+        kCBAdvDataServiceData: { [EDDYSTONE_UUID]: frame, [VENDOR_UUID]: vendor },
+      },
+    };
+  }
+
+  private advertise(): void {
+    const eddystone: AdvertisementKind = this.ticks % 2 === 0 ? 'uid' : 'tlm';
+    this.ticks += 1;
+    const now = Date.now();
+    for (const beacon of this.heardBeacons()) {
+      for (const kind of [eddystone, 'ibeacon'] as const) {
+        // A listener may have changed the world in between.
+        if (this.isHeard(beacon.id)) this.onAir.next(this.advertisementOf(beacon.id, kind, now));
+      }
+    }
+  }
+
+  private update(id: string, patch: Partial<SimulatedBeaconSeed>): void {
+    const state = this.required(id);
+    state.beacon = { ...state.beacon, ...patch };
+    this.changed.next({ kind: 'beacon-changed', beaconId: id });
+  }
+
+  private required(id: string): BeaconState {
+    const state = this.states.get(id);
+    if (!state) throw new Error(`No beacon ${id} in the world`);
+    return state;
+  }
+}
+
+function padded(bytes: number[]): Uint8Array {
+  if (bytes.length > ANDROID_RECORD_LENGTH) throw new Error('Advertisement longer than a scan record');
+  const record = new Uint8Array(ANDROID_RECORD_LENGTH);
+  record.set(bytes);
+  return record;
+}
