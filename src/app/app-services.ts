@@ -2,6 +2,10 @@ import { Provider } from '@angular/core';
 import { AnalyticsProvider } from '../services/analytics.provider';
 import { AuthenticationProvider } from '../services/authentication.provider';
 import { AdvertisingBleProvider } from '../beacons/advertising-ble.provider';
+import { AndroidBgProvider } from '../beacons/android-bg.provider';
+import { HomeBaseProvider } from '../beacons/home-base.provider';
+import { TetherProvider } from '../beacons/tether.provider';
+import { EventsService } from '../services/events.service';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { BatteryDataProvider } from '../beacons/battery-data.provider';
 import { BluetoothService } from '../beacons/bluetooth.service';
@@ -40,7 +44,11 @@ export const APP_SERVICES: Provider[] = [
   AdvertisingBleProvider,
   IbeaconProvider,
   BatteryDataProvider,
+  AndroidBgProvider,
+  TetherProvider,
   BackgroundServiceProvider,
+  HomeBaseProvider,
+  EventsService,
   UserService,
   TavrelApiProvider,
   LocalNotificationsProvider,

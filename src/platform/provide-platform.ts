@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { ANALYTICS } from './analytics/analytics';
 import { CapacitorAnalytics } from './analytics/capacitor-analytics';
 import { ATTRIBUTION } from './attribution/attribution';
+import { ANDROID_BEACON_SERVICE } from './android-service/android-beacon-service';
+import { NativeAndroidBeaconService } from './android-service/native-android-beacon-service';
 import { BACKGROUND_MODE } from './background-mode/background-mode';
 import { CapacitorBackgroundMode } from './background-mode/capacitor-background-mode';
 import { BLUETOOTH_LE } from './bluetooth/bluetooth-le';
@@ -67,6 +69,7 @@ export function provideNativePhone(): Provider[] {
     { provide: IBEACON_REGIONS, useFactory: () => new UnavailableIBeaconRegions() },
     { provide: GEOLOCATION, useFactory: () => new CapacitorGeolocation() },
     { provide: BACKGROUND_MODE, useFactory: () => new CapacitorBackgroundMode() },
+    { provide: ANDROID_BEACON_SERVICE, useFactory: () => new NativeAndroidBeaconService() },
   ];
 }
 
@@ -93,6 +96,7 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: IBEACON_REGIONS, useValue: phone.regions },
     { provide: GEOLOCATION, useValue: phone.geolocation },
     { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
+    { provide: ANDROID_BEACON_SERVICE, useValue: phone.androidService },
   ];
 }
 

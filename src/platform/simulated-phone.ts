@@ -1,4 +1,5 @@
 import { SimulatedAnalytics } from './analytics/simulated-analytics';
+import { SimulatedAndroidBeaconService } from './android-service/simulated-android-beacon-service';
 import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
 import { SimulatedAttribution } from './attribution/simulated-attribution';
 import { SimulatedBackgroundMode } from './background-mode/simulated-background-mode';
@@ -62,6 +63,8 @@ export class SimulatedPhone {
   readonly regions = new SimulatedIBeaconRegions(this.radio);
   readonly geolocation = new SimulatedGeolocation(this.radio);
   readonly backgroundMode = new SimulatedBackgroundMode();
+  /** The Android phone's background beacon service (absent, that is not installed, on an iPhone). */
+  readonly androidService: SimulatedAndroidBeaconService;
   /** The "Simulated device" panel, present with the tray. */
   readonly devicePanel: SimulatedDevicePanel | undefined;
 
@@ -80,7 +83,9 @@ export class SimulatedPhone {
         ? new SimulatedNotificationTray(this.localNotifications, this.push, globalThis.document)
         : undefined;
     this.bluetooth = new SimulatedBluetoothLe(this.radio, options.platform);
+    this.androidService = new SimulatedAndroidBeaconService(this.radio, this.http, this.localNotifications, options.platform);
     this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document) : undefined;
+    if (this.devicePanel && options.platform === 'android') this.androidService.showHeardOn(this.devicePanel);
   }
 }
 
