@@ -4,7 +4,8 @@ import { AuthenticationProvider } from '../services/authentication.provider';
 import { AdvertisingBleProvider } from '../beacons/advertising-ble.provider';
 import { AndroidBgProvider } from '../beacons/android-bg.provider';
 import { HomeBaseProvider } from '../beacons/home-base.provider';
-import { TetherProvider } from '../beacons/tether.provider';
+import { TETHER_ENGINE, TetherProvider } from '../beacons/tether.provider';
+import { IosBgProvider } from '../beacons/ios-bg.provider';
 import { EventsService } from '../services/events.service';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { BatteryDataProvider } from '../beacons/battery-data.provider';
@@ -46,6 +47,8 @@ export const APP_SERVICES: Provider[] = [
   BatteryDataProvider,
   AndroidBgProvider,
   TetherProvider,
+  IosBgProvider,
+  { provide: TETHER_ENGINE, useExisting: IosBgProvider },
   BackgroundServiceProvider,
   HomeBaseProvider,
   EventsService,

@@ -1,8 +1,9 @@
-import { InjectionToken } from '@angular/core';
-import { NEVER, Observable } from 'rxjs';
+import { InjectionToken, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { Beacon } from '../models/beacon';
 import { TetherAction } from '../models/notification-action';
 import { Tether, TetherData } from '../models/tether';
+import { IosBgProvider } from './ios-bg.provider';
 
 export type { TetherData } from '../models/tether';
 export { emptyTetherData } from '../models/tether';
@@ -35,39 +36,8 @@ export interface IosEngine {
   hasTethers(): boolean;
 }
 
-/**
- * SEAM: the iOS engine (`IosBgProvider`) is being written separately and will provide itself under
- * this token. Until it does, this stand-in answers every call at once and does nothing, so that
- * the facade builds and runs on a simulated iPhone.
- */
-export class NoIosEngine implements IosEngine {
-  async monitorIos(): Promise<unknown> {
-    return undefined;
-  }
-  async stopMonitoring(): Promise<unknown> {
-    return undefined;
-  }
-  logout(): void {}
-  async requestNotificationPermission(): Promise<unknown> {
-    return undefined;
-  }
-  async setTether(): Promise<string> {
-    return 'Tether cancelled';
-  }
-  tetherWatcher(): Observable<TetherData> {
-    return NEVER;
-  }
-  onTetherNotification(): Observable<TetherAction> {
-    return NEVER;
-  }
-  snoozeTetherAlert(): void {}
-  hasTethers(): boolean {
-    return false;
-  }
-}
-
+/** The app's own engine runs on iOS; the facade reaches it only through this token. */
 export const IOS_ENGINE = new InjectionToken<IosEngine>('IosEngine', {
   providedIn: 'root',
-  factory: () => new NoIosEngine(),
+  factory: () => inject(IosBgProvider),
 });
-
