@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
+import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { environment } from '../environments/environment';
 import { choosePhone } from '../platform/provide-platform';
 import { API_DOMAIN, chosenDomain } from '../services/analytics.provider';
@@ -37,6 +38,7 @@ export interface AppTestHandles {
   tavrelApi: TavrelApiProvider;
   localNotifications: LocalNotificationsProvider;
   push: PushNotificationsProvider;
+  background: BackgroundServiceProvider;
 }
 
 declare global {
@@ -75,6 +77,7 @@ export const appConfig: ApplicationConfig = {
             tavrelApi: inject(TavrelApiProvider),
             localNotifications: inject(LocalNotificationsProvider),
             push: inject(PushNotificationsProvider),
+            background: inject(BackgroundServiceProvider),
           };
         })
       : [],

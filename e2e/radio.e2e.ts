@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+
+describe('the simulated radio and the beacon engine', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness.close());
+
+  it('hears a fixture beacon, loses it when the panel moves it out of range, and hears it again', { timeout: 120_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+
+    // Sign the demo caregiver in, with continuous scanning on and the disclosure already accepted.
+    await page.evaluate(async () => {
+      const phone = globalThis.simulatedPhone!;
+      await phone.nativeStore.set('serviceOn', 'true');
+      await phone.nativeStore.set('BACKGROUND_LOCATION_DISCLOSURE', 'true');
+      await globalThis.app!.auth.login('demo@tavrel.test', 'CareDemo2026');
+      await new Promise((resolve, reject) => globalThis.app!.tavrelApi.verifyUser().subscribe({ next: resolve, error: reject }));
+      await globalThis.app!.background.startService();
+    });
+
+    await page.locator('#simulated-tray-button').click();
+    await page.getByText('Simulated device', { exact: true }).first().click();
+    const panel = page.locator('#simulated-device-panel');
+    const heard = panel.locator('.heard-beacon[data-id="100:512"]');
+    await heard.waitFor({ timeout: 30_000 });
+
+    await panel.locator('.radio-beacon[data-minor="512"] .radio-range-toggle').click();
+    await heard.waitFor({ state: 'detached', timeout: 40_000 });
+    await screenshot(page, 'device-panel-out-of-range');
+
+    await panel.locator('.radio-beacon[data-minor="512"] .radio-range-toggle').click();
+    await heard.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'device-panel');
+    // The foreign beacon's lookup is answered 404 (it is no beacon of the service), which the
+    // browser reports as a failed load; every other console error fails the test.
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
+    await context.close();
+  });
+});
