@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { NATIVE_HTTP, NativeHttpOutcome, NativeHttpRequest } from '../platform/http/native-http';
@@ -32,6 +32,11 @@ export interface RestTestBed {
   toasts(): string[];
 }
 
+/** The screen framework (for toasts) and the app's HTTP client with the phone's transport. */
+export function provideRestClient(): (Provider | EnvironmentProviders)[] {
+  return [provideIonicAngular(), provideHttpClient(withInterceptors([nativeHttpInterceptor]))];
+}
+
 export function outcome(request: NativeHttpRequest, answer: Answer): NativeHttpOutcome {
   const body = answer.body ?? {};
   return {
@@ -54,8 +59,7 @@ export async function setUpRestClient(
   TestBed.configureTestingModule({
     providers: [
       providers,
-      provideIonicAngular(),
-      provideHttpClient(withInterceptors([nativeHttpInterceptor])),
+      provideRestClient(),
       options.onDevice === false ? [provideHttpClientTesting(), { provide: NATIVE_HTTP, useValue: null }] : [],
       options.providers ?? [],
     ],

@@ -1,13 +1,11 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { inject as provided } from 'vitest';
 import { environment } from '../environments/environment';
 import { resolveEnvironment } from '../environments/environment-config';
 import { provideSimulatedPhone } from '../platform/provide-platform';
 import { SimulatedPhone } from '../platform/simulated-phone';
 import { DataService } from './data.service';
-import { nativeHttpInterceptor } from './native-http.provider';
+import { provideRestClient } from './rest-client.testing';
 import { APP_ENVIRONMENT } from './settings';
 import { SettingsService } from './settings.service';
 import { StorageProvider } from './storage.provider';
@@ -56,8 +54,7 @@ export async function setUpAgainstStandIn(options: { signedIn?: boolean; platfor
   TestBed.configureTestingModule({
     providers: [
       provideSimulatedPhone(phone),
-      provideIonicAngular(),
-      provideHttpClient(withInterceptors([nativeHttpInterceptor])),
+      provideRestClient(),
       {
         provide: APP_ENVIRONMENT,
         useValue: resolveEnvironment(environment, { port: String(port), origin: `http://127.0.0.1:${port}` }),

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FrameName, frameOf, isRecord } from '../models/advertisement-frames';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
+import { asBytes, toHex } from '../beacons/advertisement-parsers';
 
 /**
  * The beacon identity rules for any record, `Beacon` or plain (ranging results, records of other
@@ -12,12 +13,7 @@ export class UtilsProvider {
 
   /** Lowercase hex, two digits per byte, in byte order. */
   toHexString(buffer: ArrayBuffer | Uint8Array | DataView): string {
-    const bytes = ArrayBuffer.isView(buffer)
-      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-      : new Uint8Array(buffer);
-    let hex = '';
-    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-    return hex;
+    return toHex(asBytes(buffer) ?? new Uint8Array());
   }
 
   /**
