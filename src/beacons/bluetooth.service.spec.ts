@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Beacon } from '../models/beacon';
-import { setUpRestClient } from '../services/rest-client.testing';
+import { Answer, setUpRestClient } from '../services/rest-client.testing';
 import { BluetoothService } from './bluetooth.service';
 
 const serverRecord = { _id: 'b1', iBeaconMajor: 100, iBeaconMinor: 512, eddystoneInstance: 'b0a1c0de0512', carrier: 'p1' };
@@ -89,5 +89,41 @@ describe('BluetoothService registry', () => {
     expect([...byIdentity.keys()]).toEqual(['100:512']);
     expect(byIdentity.get('100:512')).toBe(entry);
     expect(entry.rssi).toBe(-40);
+  });
+
+  describe('a timed scan on the simulated phone', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['ios', '100:512'],
+      ['android', 'B0:A1:C0:DE:05:12'],
+    ] as const)('on %s hears the battery data of the TLM frame within 1.5 s, and the registry entry keeps it', async (platform, key) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2026-03-04T17:05:00.000Z'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const rest = await setUpRestClient({ platform });
+      rest.answerWith((request): Answer =>
+        new URL(request.url).pathname.endsWith('/beacons/eddystone/b0a1c0de0512') ? { body: serverRecord } : { status: 404, body: {} },
+      );
+      const bluetooth = TestBed.inject(BluetoothService);
+      // Any moment will do: the beacons keep sending whether anyone listens or not.
+      await vi.advanceTimersByTimeAsync(7_777);
+      const from = Date.now();
+      let ended = false;
+      bluetooth.scanAllDevices(1500, { uuidArray: ['FEAA'] }).subscribe({ complete: () => (ended = true) });
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(ended).toBe(true);
+
+      const entry = bluetooth.deviceList.get(key)!;
+      expect(entry.isTlmParsed()).toBe(true);
+      // The last TLM frame of the scan, sent on the beacon's whole second (9 s after it began).
+      const sentAt = from - 7_777 + 9_000;
+      expect(entry.advertisingData?.tlm).toEqual({ voltage: 2950, beaconTemperature: 22 * 256, ...rest.phone.radio.countsOf('beacon-512', sentAt) });
+      expect(entry.advertisingData?.uid?.instance).toBe('b0a1c0de0512');
+      expect(entry.advertisingData?.custom).toEqual({ kontaktName: 'Tv5a', kontaktBatteryLevel: 86 });
+    });
   });
 });

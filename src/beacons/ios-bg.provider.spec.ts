@@ -116,7 +116,9 @@ describe('IosBgProvider', () => {
         'time',
         'signal',
         'device',
+        'batteryData',
       ]);
+      // The battery data is the TLM frame of 2 s, the last one the scan of the first cycle heard.
       expect(ingress).toEqual({
         iBeaconID: 'b9407f30f5f8466eaff925556b57fe6d',
         iBeaconMajor: '100',
@@ -127,6 +129,7 @@ describe('IosBgProvider', () => {
         time: at(8_000),
         signal: -62,
         device: 'ios 18.2 Apple iPhone15,2',
+        batteryData: { voltage: 2950, beaconTemperature: 22 * 256, ...rest.phone.radio.countsOf('beacon-512', START.getTime() + 2_000) },
       });
       const ingressCall = rest.sent.find((request) => request.url.includes('/encounter/') && (request.data as { iBeaconMinor: string }).iBeaconMinor === '512');
       expect(new URL(ingressCall!.url).pathname).toMatch(/\/encounter\/b9407f30f5f8466eaff925556b57fe6d\/100\/512$/);

@@ -162,6 +162,56 @@ describe('the simulated radio world', () => {
       expect(beaconsOf()).toEqual(new Set(['b1', 'b2']));
     });
 
+    it('sends a seeded beacon’s frames in turn, each on its own interval, so any 1.5 s of listening hears them all', () => {
+      const world = new SimulatedRadioWorld();
+      vi.advanceTimersByTime(60_321);
+      const { heard, subscription } = listen(world);
+      vi.advanceTimersByTime(1500);
+      subscription.unsubscribe();
+      const of512 = heard.filter((a) => a.beaconId === 'beacon-512');
+      expect(new Set(of512.map((a) => a.kind))).toEqual(new Set(['uid', 'tlm', 'vendor', 'ibeacon']));
+
+      // From the start: iBeacon every 500 ms from 250, UID every second from 500, TLM every second
+      // from 1000, the vendor frame every 1.5 s from 875.
+      const fresh = new SimulatedRadioWorld({ beacons: [{ ...beacon(), advertising: world.beacon('beacon-512')!.advertising }] });
+      const born = Date.now();
+      const times: string[] = [];
+      const timeline = fresh.advertisements$.subscribe((a) => times.push(`${Date.now() - born}:${a.kind}`));
+      vi.advanceTimersByTime(2_000);
+      expect(times).toEqual(['250:ibeacon', '500:uid', '750:ibeacon', '875:vendor', '1000:tlm', '1250:ibeacon', '1500:uid', '1750:ibeacon', '2000:tlm']);
+      // Every frame sent counts in the TLM frame's packet count.
+      expect(fresh.countsOf('b1').pduCount).toBe(1000 + times.length);
+      timeline.unsubscribe();
+    });
+
+    it('sends the vendor frame on its own under the vendor’s service, with its name', () => {
+      const world = new SimulatedRadioWorld({ beacons: [beacon()] });
+      const { bytes, serviceUuids, name, ios } = world.advertisementOf('b1', 'vendor');
+      expect(structures(bytes)).toEqual([
+        { type: 0x01, data: '06' },
+        { type: 0x03, data: '0dd0' },
+        { type: 0x16, data: '0dd0' + '54763561' + '020a' + '56' + '03' },
+        { type: 0x09, data: '54763561' },
+      ]);
+      expect([serviceUuids, name]).toEqual([['D00D'], 'Tv5a']);
+      expect(ios?.kCBAdvDataServiceUUIDs).toEqual(['D00D']);
+      expect(hex(ios!.kCBAdvDataServiceData!['D00D'])).toBe('54763561020a5603');
+      expect(ios!.kCBAdvDataServiceData!['FEAA']).toBeUndefined();
+    });
+
+    it('is heard from its first frame when a beacon comes into the world while someone listens', () => {
+      const world = new SimulatedRadioWorld({ beacons: [beacon({ advertising: { uid: { everyMs: 10_000 } } })] });
+      const { kinds } = listen(world);
+      vi.advanceTimersByTime(1_000);
+      world.addBeacon(beacon({ id: 'b2', eddystoneInstance: 'b0a1c0de0513', advertising: { tlm: { everyMs: 1_000, atMs: 200 } } }));
+      vi.advanceTimersByTime(1_300);
+      expect(kinds()).toEqual(['b2:tlm', 'b2:tlm']);
+    });
+
+    it('refuses a frame timing without a usable interval', () => {
+      expect(() => new SimulatedRadioWorld({ beacons: [beacon({ advertising: { tlm: { everyMs: 0 } } })] })).toThrow('tlm');
+    });
+
     it('reports the current signal and stops its clock once nobody listens', () => {
       const world = new SimulatedRadioWorld({ beacons: [beacon()] });
       const first = listen(world);

@@ -39,7 +39,21 @@ export interface SimulatedBeaconSeed {
   measuredPower?: number;
   /** Eddystone transmit power at 0 m, dBm (default -18). */
   eddystoneTxPower?: number;
+  /**
+   * When it sends each of its frames. Left out, the plain schedule: once per world interval an
+   * Eddystone frame (UID and TLM in turn) and the iBeacon frame, and no vendor frame of its own.
+   */
+  advertising?: AdvertisingSchedule;
 }
+
+/** When a beacon sends one kind of frame: every `everyMs`, the first time `atMs` after it began (left out, `everyMs`). */
+export interface FrameTiming {
+  everyMs: number;
+  atMs?: number;
+}
+
+/** The frames a beacon takes turns with, each on its own interval; a kind left out is not sent. */
+export type AdvertisingSchedule = Partial<Record<AdvertisementKind, FrameTiming>>;
 
 /** A beacon of the world, as it stands now. */
 export interface SimulatedBeacon extends Readonly<Required<SimulatedBeaconSeed>> {
@@ -61,8 +75,14 @@ export type RadioWorldChange =
   | { kind: 'position' }
   | { kind: 'bluetooth'; on: boolean };
 
-/** The frames a beacon sends: Eddystone UID or TLM (with the vendor frame in the scan response), iBeacon. */
-export type AdvertisementKind = 'uid' | 'tlm' | 'ibeacon';
+/**
+ * The frames a beacon sends: Eddystone UID or TLM (each with the vendor frame in the scan
+ * response), the vendor frame on its own under the vendor's service, and iBeacon.
+ */
+export type AdvertisementKind = 'uid' | 'tlm' | 'vendor' | 'ibeacon';
+
+/** The order in which a beacon sends frames that fall due at the same moment. */
+const KIND_ORDER: readonly AdvertisementKind[] = ['uid', 'tlm', 'vendor', 'ibeacon'];
 
 /** One advertisement on the air, in the forms each phone reports it. */
 export interface SimulatedAdvertisement {
@@ -70,7 +90,7 @@ export interface SimulatedAdvertisement {
   kind: AdvertisementKind;
   address: string;
   peripheralId: string;
-  /** The advertised local name (the scan response's); absent for iBeacon frames. */
+  /** The advertised local name; absent for iBeacon frames. */
   name?: string;
   rssi: number;
   /** The 16-bit services listed, as 4 upper-case hex digits. */
@@ -86,7 +106,7 @@ export interface RadioWorldOptions {
   beacons?: SimulatedBeaconSeed[];
   /** The phone's position; left out, the seed file's; null for a phone that cannot find itself. */
   position?: WorldPosition | null;
-  /** How often each beacon advertises, ms. */
+  /** The interval of the plain schedule (beacons without a schedule of their own), ms. */
   advertisingIntervalMs?: number;
 }
 
@@ -99,7 +119,11 @@ const FLAGS_GENERAL_DISCOVERABLE_LE_ONLY = 0x06;
 const VENDOR_REVISION = [0x02, 0x0a];
 const VENDOR_TX_POWER_LEVEL = 3;
 
-export const SEEDED_BEACONS: readonly SimulatedBeaconSeed[] = seed.beacons;
+/** The seed's beacons, each advertising on the seed's schedule unless it names its own. */
+export const SEEDED_BEACONS: readonly SimulatedBeaconSeed[] = seed.beacons.map((beacon) => ({
+  advertising: seed.advertising,
+  ...beacon,
+}));
 export const SEEDED_POSITION: WorldPosition = seed.position;
 
 interface BeaconState {
@@ -143,7 +167,41 @@ function uuid16(uuid: string): number[] {
   return [value & 0xff, (value >> 8) & 0xff];
 }
 
-function complete(beacon: SimulatedBeaconSeed): SimulatedBeacon {
+/** The plain schedule: per interval an Eddystone frame, UID and TLM in turn, and the iBeacon frame. */
+function plainSchedule(intervalMs: number): AdvertisingSchedule {
+  return {
+    uid: { everyMs: 2 * intervalMs, atMs: intervalMs },
+    tlm: { everyMs: 2 * intervalMs, atMs: 2 * intervalMs },
+    ibeacon: { everyMs: intervalMs, atMs: intervalMs },
+  };
+}
+
+function checkedSchedule(id: string, schedule: AdvertisingSchedule): AdvertisingSchedule {
+  const checked: AdvertisingSchedule = {};
+  for (const kind of KIND_ORDER) {
+    const timing = schedule[kind];
+    if (!timing) continue;
+    const atMs = timing.atMs ?? timing.everyMs;
+    if (!(timing.everyMs > 0) || !(atMs >= 0)) throw new Error(`The ${kind} frame of ${id} has no usable interval`);
+    checked[kind] = { everyMs: timing.everyMs, atMs };
+  }
+  return checked;
+}
+
+/** How many frames of this timing went out in the first `elapsed` ms (one at `atMs`, then one per interval). */
+function framesSent(timing: FrameTiming, elapsed: number): number {
+  const first = timing.atMs ?? timing.everyMs;
+  return elapsed < first ? 0 : Math.floor((elapsed - first) / timing.everyMs) + 1;
+}
+
+/** When this timing sends next after `elapsed` ms, counted from the beacon's start. */
+function nextFrameAfter(timing: FrameTiming, elapsed: number): number {
+  const first = timing.atMs ?? timing.everyMs;
+  if (elapsed < first) return first;
+  return first + (Math.floor((elapsed - first) / timing.everyMs) + 1) * timing.everyMs;
+}
+
+function complete(beacon: SimulatedBeaconSeed, intervalMs: number): SimulatedBeacon {
   const namespace = beacon.eddystoneNamespace.toLowerCase();
   const instance = beacon.eddystoneInstance.toLowerCase();
   if (hexBytes(namespace).length !== 10) throw new Error(`Eddystone namespace of ${beacon.id} is not 10 bytes`);
@@ -163,6 +221,7 @@ function complete(beacon: SimulatedBeaconSeed): SimulatedBeacon {
     eddystoneNamespace: namespace,
     eddystoneInstance: instance,
     iBeaconUuid: beacon.iBeaconUuid.toLowerCase(),
+    advertising: checkedSchedule(beacon.id, beacon.advertising ?? plainSchedule(intervalMs)),
     address: upper.match(/../g)!.join(':'),
     peripheralId: `${ns.slice(0, 8)}-${ns.slice(8, 12)}-4${ns.slice(13, 16)}-8${ns.slice(17, 20)}-${upper}`,
   };
@@ -232,9 +291,10 @@ function proximityOf(accuracy: number): Proximity {
 /**
  * The radio world around the simulated phone: the beacons near it (each in or out of range, with
  * its signal, battery and identities), whether the phone's Bluetooth is on, and where the phone is.
- * While someone listens, every beacon advertises once per interval: an Eddystone frame (UID and
- * TLM in turn, the vendor frame in the scan response) and an iBeacon frame, as the real bytes the
- * phones report. Runs on `Date.now()` and timers, so fake timers drive it.
+ * Every beacon sends its frames in turn, each kind on its own interval counted from when the
+ * beacon came into the world (the identity frames, the telemetry, the vendor frame), as the real
+ * bytes the phones report; the phone hears those sent while someone listens. Runs on `Date.now()`
+ * and timers, so fake timers drive it.
  */
 export class SimulatedRadioWorld {
   readonly advertisingIntervalMs: number;
@@ -244,8 +304,7 @@ export class SimulatedRadioWorld {
   private readonly changed = new Subject<RadioWorldChange>();
   private readonly onAir = new Subject<SimulatedAdvertisement>();
   private listeners = 0;
-  private clock: ReturnType<typeof setInterval> | undefined;
-  private ticks = 0;
+  private clock: ReturnType<typeof setTimeout> | undefined;
 
   /** Emits after every change of the beacons, the position or Bluetooth. Does not replay. */
   readonly changes$: Observable<RadioWorldChange> = this.changed.asObservable();
@@ -257,12 +316,12 @@ export class SimulatedRadioWorld {
   readonly advertisements$: Observable<SimulatedAdvertisement> = new Observable((subscriber) => {
     const inner = this.onAir.subscribe(subscriber);
     this.listeners += 1;
-    if (this.listeners === 1) this.clock = setInterval(() => this.advertise(), this.advertisingIntervalMs);
+    if (this.listeners === 1) this.scheduleNext(Date.now());
     return () => {
       inner.unsubscribe();
       this.listeners -= 1;
       if (this.listeners === 0) {
-        clearInterval(this.clock);
+        clearTimeout(this.clock);
         this.clock = undefined;
       }
     };
@@ -275,12 +334,12 @@ export class SimulatedRadioWorld {
   }
 
   get beacons(): SimulatedBeacon[] {
-    return [...this.states.values()].map((state) => ({ ...state.beacon }));
+    return [...this.states.values()].map((state) => copyOf(state.beacon));
   }
 
   beacon(id: string): SimulatedBeacon | undefined {
     const state = this.states.get(id);
-    return state && { ...state.beacon };
+    return state && copyOf(state.beacon);
   }
 
   /** The beacon with this iBeacon major and minor (the service's own before foreign ones). */
@@ -291,10 +350,12 @@ export class SimulatedRadioWorld {
 
   addBeacon(beacon: SimulatedBeaconSeed, announce = true): SimulatedBeacon {
     if (this.states.has(beacon.id)) throw new Error(`A beacon ${beacon.id} is already in the world`);
-    const state = { beacon: complete(beacon), since: Date.now() };
+    const state = { beacon: complete(beacon, this.advertisingIntervalMs), since: Date.now() };
     this.states.set(beacon.id, state);
+    // A listened-to world wakes for the newcomer's first frame, which may come before the next one due.
+    if (this.listeners > 0) this.scheduleNext(Date.now());
     if (announce) this.changed.next({ kind: 'beacon-added', beaconId: beacon.id });
-    return { ...state.beacon };
+    return copyOf(state.beacon);
   }
 
   removeBeacon(id: string): boolean {
@@ -370,14 +431,13 @@ export class SimulatedRadioWorld {
       }));
   }
 
-  /** The beacon's packet count and uptime now: it sends two packets per interval since the world began. */
+  /** The beacon's packet count and uptime now: every frame it sent since it came into the world counts. */
   countsOf(id: string, now = Date.now()): { pduCount: number; uptime: number } {
     const state = this.required(id);
     const elapsed = Math.max(0, now - state.since);
-    return {
-      pduCount: state.beacon.pduCount + 2 * Math.floor(elapsed / this.advertisingIntervalMs),
-      uptime: state.beacon.uptime + Math.floor(elapsed / 100),
-    };
+    let sent = 0;
+    for (const timing of Object.values(state.beacon.advertising)) sent += framesSent(timing, elapsed);
+    return { pduCount: state.beacon.pduCount + sent, uptime: state.beacon.uptime + Math.floor(elapsed / 100) };
   }
 
   /** The beacon's advertisement of the given kind as it would go on the air now. */
@@ -388,6 +448,25 @@ export class SimulatedRadioWorld {
     if (kind === 'ibeacon') {
       const manufacturer = iBeaconFrame(beacon);
       return { ...common, serviceUuids: [], bytes: padded([...flags, ...structure(0xff, [...manufacturer])]) };
+    }
+    if (kind === 'vendor') {
+      const vendor = vendorFrame(beacon);
+      return {
+        ...common,
+        name: beacon.vendorName,
+        serviceUuids: [VENDOR_UUID],
+        bytes: padded([
+          ...flags,
+          ...structure(0x03, uuid16(VENDOR_UUID)),
+          ...structure(0x16, [...uuid16(VENDOR_UUID), ...vendor]),
+          ...structure(0x09, charBytes(beacon.vendorName)),
+        ]),
+        ios: {
+          kCBAdvDataLocalName: beacon.vendorName,
+          kCBAdvDataServiceUUIDs: [VENDOR_UUID],
+          kCBAdvDataServiceData: { [VENDOR_UUID]: vendor },
+        },
+      };
     }
     const frame = kind === 'uid' ? uidFrame(beacon) : tlmFrame(beacon, this.countsOf(id, now));
     const vendor = vendorFrame(beacon);
@@ -413,16 +492,30 @@ export class SimulatedRadioWorld {
     };
   }
 
-  private advertise(): void {
-    const eddystone: AdvertisementKind = this.ticks % 2 === 0 ? 'uid' : 'tlm';
-    this.ticks += 1;
-    const now = Date.now();
-    for (const beacon of this.heardBeacons()) {
-      for (const kind of [eddystone, 'ibeacon'] as const) {
-        // A listener may have changed the world in between.
-        if (this.isHeard(beacon.id)) this.onAir.next(this.advertisementOf(beacon.id, kind, now));
+  /** Sets the clock for the first frame that any beacon sends after `after`. */
+  private scheduleNext(after: number): void {
+    clearTimeout(this.clock);
+    let next = Number.POSITIVE_INFINITY;
+    for (const { beacon, since } of this.states.values()) {
+      for (const timing of Object.values(beacon.advertising)) {
+        next = Math.min(next, since + nextFrameAfter(timing, after - since));
       }
     }
+    this.clock = Number.isFinite(next) ? setTimeout(() => this.advertise(next), next - Date.now()) : undefined;
+  }
+
+  /** Sends the frames due at `at` from every heard beacon, in the world's order of beacons. */
+  private advertise(at: number): void {
+    for (const { beacon, since } of [...this.states.values()]) {
+      for (const kind of KIND_ORDER) {
+        const timing = beacon.advertising[kind];
+        if (!timing || !isDueAt(timing, at - since)) continue;
+        // A listener may have changed the world in between.
+        if (this.isHeard(beacon.id)) this.onAir.next(this.advertisementOf(beacon.id, kind, at));
+      }
+    }
+    // The last listener may have gone meanwhile.
+    if (this.listeners > 0) this.scheduleNext(at);
   }
 
   private update(id: string, patch: Partial<SimulatedBeaconSeed>): void {
@@ -436,6 +529,20 @@ export class SimulatedRadioWorld {
     if (!state) throw new Error(`No beacon ${id} in the world`);
     return state;
   }
+}
+
+function copyOf(beacon: SimulatedBeacon): SimulatedBeacon {
+  const advertising: AdvertisingSchedule = {};
+  for (const kind of KIND_ORDER) {
+    const timing = beacon.advertising[kind];
+    if (timing) advertising[kind] = { ...timing };
+  }
+  return { ...beacon, advertising };
+}
+
+function isDueAt(timing: FrameTiming, elapsed: number): boolean {
+  const first = timing.atMs ?? timing.everyMs;
+  return elapsed >= first && (elapsed - first) % timing.everyMs === 0;
 }
 
 function padded(bytes: number[]): Uint8Array {
