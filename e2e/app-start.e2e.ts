@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, screenshot, startHarness } from './harness';
 
 describe('starting the app', () => {
   let harness: Harness;
@@ -11,7 +11,7 @@ describe('starting the app', () => {
 
   it('shows the landing page to a signed-out user, with the splash gone and no console errors', async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
     await page.locator('#simulated-splash.hidden').waitFor({ state: 'attached' });
     assert.match(page.url(), /#\/onboarding$/);
     await page.waitForTimeout(400);

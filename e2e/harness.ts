@@ -38,9 +38,12 @@ export interface Harness {
 /** Serves the built app on a free port and starts Chromium. */
 export async function startHarness(options: { captureServerLog?: boolean } = {}): Promise<Harness> {
   const logLines: string[] = [];
-  const server = await buildDevServer(
-    options.captureServerLog ? { logRequests: true, logStream: { write: (line: string) => void logLines.push(line) } } : {},
-  );
+  // E2E_APP_DIR lets a second build (another output path) be tested beside the default one.
+  const appDir = process.env['E2E_APP_DIR'];
+  const server = await buildDevServer({
+    ...(appDir ? { appDir } : {}),
+    ...(options.captureServerLog ? { logRequests: true, logStream: { write: (line: string) => void logLines.push(line) } } : {}),
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({
@@ -100,4 +103,35 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** The page on top of the navigator (ion-nav keeps the pages beneath it in the DOM). */
 export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until the landing page ("onboarding") is the page shown. */
+export async function onLandingPage(page: Page): Promise<void> {
+  await page.locator('ion-nav > page-onboarding:not(.ion-page-hidden)').waitFor();
+}
+
+/** Waits until the app has started and shows its first page. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(async () => !!globalThis.app && (await globalThis.app.navigation.length()) > 0);
+}
+
+/**
+ * Signs in with the user pool and the server's checks, as the sign-in page does, without the
+ * form. With `quietStart` the location-tracking introduction counts as seen and continuous
+ * scanning is off with its disclosure answered, so the next start shows the plain home page.
+ */
+export async function signInDirectly(page: Page, email: string, password: string, options: { quietStart?: boolean } = {}): Promise<void> {
+  await appStarted(page);
+  await page.evaluate(
+    async ([user, secret, quiet]) => {
+      await globalThis.app!.auth.login(user as string, secret as string);
+      await new Promise((resolve, reject) => globalThis.app!.tavrelApi.verifyUser().subscribe({ next: resolve, error: reject }));
+      if (!quiet) return;
+      const store = globalThis.simulatedPhone!.nativeStore;
+      await store.set('KELDRA_PROMO', 'true');
+      await store.set('BACKGROUND_LOCATION_DISCLOSURE', 'true');
+      await store.set('serviceOn', 'false');
+    },
+    [email, password, options.quietStart ?? false] as const,
+  );
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageNames } from '../src/models/page-names';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, screenshot, signInDirectly, startHarness, topPage } from './harness';
 
 interface Shared {
   sharedProfile?: { firstname: string };
@@ -16,7 +16,7 @@ describe('navigation', () => {
 
   it('hands the opened page the opener\'s own record, so an edit there shows on the opener after going back', async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
 
     await page.evaluate(async () => {
       const shared = globalThis as Shared;
@@ -47,14 +47,17 @@ describe('navigation', () => {
 
   it('opens every page name, showing its segment in the address, and rejects an unknown one', async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
     for (const name of Object.values(PageNames)) {
       const segment = await page.evaluate(async (pageName) => {
         await globalThis.app!.navigation.push(pageName, {}, { animated: false });
         return globalThis.app!.navigation.entry(pageName)!.segment;
       }, name);
-      await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
-      assert.ok(page.url().endsWith(`#/${segment}`), `${name} shows #/${segment}, not ${page.url()}`);
+      await page.waitForFunction((expected) => location.hash === expected, `#/${segment}`);
+      // Pages not built yet open the placeholder, which names the page.
+      if ((await topPage(page).evaluate((element) => element.tagName)) === 'PAGE-PLACEHOLDER') {
+        await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
+      }
       await page.evaluate(() => globalThis.app!.navigation.pop({ animated: false }));
     }
     const refused = await page.evaluate(() =>
@@ -78,11 +81,12 @@ describe('navigation', () => {
 
   it('opens the home page for a signed-in user after a restart, in the Android style when asked', async () => {
     const { page, errors, context } = await openPhone(harness, '/?platform=android');
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
-    await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.set('loggedIn', 'true'));
+    await onLandingPage(page);
+    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
     // A restart: the phone opens the app at its plain address (a reload would keep the page's segment).
     await page.goto(`${harness.baseUrl}/?platform=android`);
-    await topPage(page).locator('.placeholder-name', { hasText: 'MainPage' }).waitFor();
+    await topPage(page).locator('ion-card.profile-card', { hasText: 'Maya' }).waitFor({ timeout: 15_000 });
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('mode')), 'md');
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.platform), 'android');
     await screenshot(page, 'home-android');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, screenshot, signInDirectly, startHarness, topPage } from './harness';
 
 interface Taps {
   pushTaps?: unknown[];
@@ -13,9 +13,11 @@ describe('notifications on the simulated phone', () => {
   });
   after(() => harness.close());
 
-  it('shows a notice the app schedules in the tray, and hands a tapped push message to the app', async () => {
+  it('shows a notice the app schedules in the tray, and a tapped push message opens the location page of the person it names', async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
+    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
 
     await page.evaluate(async () => {
       await globalThis.app!.localNotifications.schedule([
@@ -44,6 +46,8 @@ describe('notifications on the simulated phone', () => {
     const taps = await page.evaluate(() => (globalThis as Taps).pushTaps as { data: { profile_id?: string } }[]);
     assert.equal(taps.length, 1);
     assert.equal(taps[0].data.profile_id, '6500000000000000000000f1');
+    // The tap becomes a new home page, which opens the named person's location page once its list has loaded.
+    await topPage(page).locator('.placeholder-name', { hasText: 'keldra' }).waitFor({ timeout: 15_000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, screenshot, startHarness } from './harness';
 
 describe('the simulated radio and the beacon engine', () => {
   let harness: Harness;
@@ -11,7 +11,7 @@ describe('the simulated radio and the beacon engine', () => {
 
   it('hears a fixture beacon, loses it when the panel moves it out of range, and hears it again', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
     await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
 
     // Sign the demo caregiver in, with continuous scanning on and the disclosure already accepted.

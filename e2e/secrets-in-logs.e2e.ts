@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, startHarness } from './harness';
 
 const DEMO_EMAIL = 'demo@tavrel.test';
 const DEMO_PASSWORD = 'CareDemo2026';
@@ -16,7 +16,7 @@ describe('what the app and the stand-in write to their logs', () => {
     const { page, errors, context } = await openPhone(harness);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
-    await topPage(page).locator('.placeholder-name', { hasText: 'onboarding' }).waitFor();
+    await onLandingPage(page);
 
     const secrets = await page.evaluate(
       async ([email, password]) => {

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AnalyticsProvider } from '../services/analytics.provider';
+import { AppRateProvider } from '../services/app-rate.provider';
 import { AuthenticationProvider } from '../services/authentication.provider';
 import { AdvertisingBleProvider } from '../beacons/advertising-ble.provider';
 import { AndroidBgProvider } from '../beacons/android-bg.provider';
@@ -63,4 +64,5 @@ export const APP_SERVICES: Provider[] = [
   UtilsProvider,
   StorageProvider,
   NavigationService,
+  AppRateProvider,
 ];

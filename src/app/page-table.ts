@@ -1,6 +1,7 @@
 import { PageEntry } from '../services/page-registry';
 import { PageNames } from '../models/page-names';
 import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
+import { FeedbackFormPage } from '../pages/feedback-form/feedback-form.page';
 
 // Pages that later work builds open the shared placeholder, which shows the page's name.
 const placeholder = () => import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
@@ -21,11 +22,11 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   { name: PageNames.CaregiverEdit, segment: 'caregiver-edit', loaded: 'first use', load: placeholder },
   { name: PageNames.EmployeeProfileEdit, segment: 'employeeprofile-edit', loaded: 'first use', load: placeholder },
   { name: PageNames.Contacts, segment: 'contacts', loaded: 'first use', load: placeholder },
-  { name: PageNames.FeedbackForm, segment: 'feedback-form', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.FeedbackForm, segment: 'feedback-form', loaded: 'start', component: FeedbackFormPage },
   { name: PageNames.FileUpload, segment: 'file-upload', loaded: 'first use', load: placeholder },
-  { name: PageNames.Login, segment: 'login-settings', loaded: 'first use', load: placeholder },
-  { name: PageNames.Onboarding, segment: 'onboarding', loaded: 'first use', load: placeholder },
-  { name: PageNames.ProfileDemo, segment: 'profile-demo', loaded: 'first use', load: placeholder },
+  { name: PageNames.Login, segment: 'login-settings', loaded: 'first use', load: () => import('../pages/login-settings/login.page').then((m) => m.LoginPage) },
+  { name: PageNames.Onboarding, segment: 'onboarding', loaded: 'first use', load: () => import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage) },
+  { name: PageNames.ProfileDemo, segment: 'profile-demo', loaded: 'first use', load: () => import('../pages/profile-demo/profile-demo.page').then((m) => m.ProfileDemoPage) },
   { name: PageNames.ProfileView, segment: 'profile-view', loaded: 'first use', load: placeholder },
   { name: PageNames.ProfileEdit, segment: 'profile-edit', loaded: 'first use', load: placeholder },
   { name: PageNames.SelectBeacon, segment: 'select-beacon', loaded: 'first use', load: placeholder },

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ANALYTICS } from './analytics/analytics';
 import { CapacitorAnalytics } from './analytics/capacitor-analytics';
@@ -18,6 +18,8 @@ import { CapacitorNativeHttp } from './http/capacitor-native-http';
 import { NATIVE_HTTP } from './http/native-http';
 import { CapacitorLocalFiles } from './files/capacitor-local-files';
 import { LOCAL_FILES } from './files/local-files';
+import { CAMERA } from './camera/camera';
+import { CapacitorCamera } from './camera/capacitor-camera';
 import { CapacitorAppLifecycle } from './app/capacitor-app-lifecycle';
 import { BROWSER } from './browser/browser';
 import { CapacitorBrowser } from './browser/capacitor-browser';
@@ -40,6 +42,12 @@ import { CapacitorNativeStore } from './storage/capacitor-native-store';
 import { CapacitorSecureStore } from './storage/capacitor-secure-store';
 import { NATIVE_STORE, SECURE_STORE } from './storage/text-store';
 import { IonicWebViewStore, WEB_VIEW_STORE } from './storage/web-view-store';
+import { KEYBOARD } from './keyboard/keyboard';
+import { CapacitorKeyboard } from './keyboard/capacitor-keyboard';
+import { APP_RATING } from './app-rating/app-rating';
+import { CapacitorAppRating } from './app-rating/capacitor-app-rating';
+import { ADVERTISING_ID } from './advertising-id/advertising-id';
+import { CapacitorAdvertisingId } from './advertising-id/capacitor-advertising-id';
 
 /** True inside the phone app; false in the web build, which runs the simulated phone. */
 export function isNativePhone(): boolean {
@@ -62,6 +70,7 @@ export function provideNativePhone(): Provider[] {
     { provide: ATTRIBUTION, useFactory: () => new CapacitorAttribution() },
     { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
     { provide: LOCAL_FILES, useFactory: () => new CapacitorLocalFiles() },
+    { provide: CAMERA, useFactory: () => new CapacitorCamera() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new CapacitorLocalNotifications() },
     { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging() },
     { provide: BLUETOOTH_LE, useFactory: () => new CapacitorBluetoothLe() },
@@ -70,6 +79,13 @@ export function provideNativePhone(): Provider[] {
     { provide: GEOLOCATION, useFactory: () => new CapacitorGeolocation() },
     { provide: BACKGROUND_MODE, useFactory: () => new CapacitorBackgroundMode() },
     { provide: ANDROID_BEACON_SERVICE, useFactory: () => new NativeAndroidBeaconService() },
+    { provide: KEYBOARD, useFactory: () => new CapacitorKeyboard() },
+    // The counter goes to the same native store the app's key-value store reads first.
+    { provide: APP_RATING, useFactory: () => new CapacitorAppRating(inject(NATIVE_STORE), inject(APP_LIFECYCLE)) },
+    {
+      provide: ADVERTISING_ID,
+      useFactory: () => (Capacitor.isPluginAvailable('AdvertisingId') ? new CapacitorAdvertisingId() : null),
+    },
   ];
 }
 
@@ -90,6 +106,7 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: ATTRIBUTION, useValue: phone.attribution },
     { provide: NATIVE_HTTP, useValue: phone.http },
     { provide: LOCAL_FILES, useValue: phone.files },
+    { provide: CAMERA, useValue: phone.camera },
     { provide: LOCAL_NOTIFICATIONS, useValue: phone.localNotifications },
     { provide: PUSH_MESSAGING, useValue: phone.push },
     { provide: BLUETOOTH_LE, useValue: phone.bluetooth },
@@ -97,6 +114,9 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: GEOLOCATION, useValue: phone.geolocation },
     { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
     { provide: ANDROID_BEACON_SERVICE, useValue: phone.androidService },
+    { provide: KEYBOARD, useValue: phone.keyboard },
+    { provide: APP_RATING, useValue: phone.appRating },
+    { provide: ADVERTISING_ID, useValue: phone.advertisingId },
   ];
 }
 

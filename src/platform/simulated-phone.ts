@@ -11,6 +11,7 @@ import { SimulatedRadioWorld } from './radio/simulated-radio-world';
 import { SimulatedBrowser } from './browser/simulated-browser';
 import { SimulatedNativeHttp } from './http/simulated-native-http';
 import { SimulatedLocalFiles } from './files/simulated-local-files';
+import { SimulatedCamera } from './camera/simulated-camera';
 import { SimulatedDeviceInfo } from './device/simulated-device-info';
 import { SimulatedNetworkInfo } from './network/simulated-network-info';
 import { SimulatedLocalNotifications } from './notifications/simulated-local-notifications';
@@ -22,6 +23,9 @@ import { SimulatedStatusBar } from './status-bar/simulated-status-bar';
 import { SimulatedTextStore } from './storage/simulated-text-store';
 import { IonicWebViewStore } from './storage/web-view-store';
 import { SimulatedPersistence } from './simulated-persistence';
+import { SimulatedKeyboard } from './keyboard/simulated-keyboard';
+import { SimulatedAppRating } from './app-rating/simulated-app-rating';
+import { SimulatedAdvertisingId } from './advertising-id/simulated-advertising-id';
 
 export interface SimulatedPhoneOptions {
   platform: PlatformName;
@@ -53,6 +57,8 @@ export class SimulatedPhone {
   readonly attribution = new SimulatedAttribution();
   readonly http: SimulatedNativeHttp;
   readonly files = new SimulatedLocalFiles();
+  /** The camera and photo library; its pictures land on `files`. */
+  readonly camera = new SimulatedCamera(this.files);
   readonly localNotifications: SimulatedLocalNotifications;
   readonly push: SimulatedPushMessaging;
   /** Present when the phone shows its tray on a page. */
@@ -67,6 +73,11 @@ export class SimulatedPhone {
   readonly androidService: SimulatedAndroidBeaconService;
   /** The "Simulated device" panel, present with the tray. */
   readonly devicePanel: SimulatedDevicePanel | undefined;
+  /** The on-screen keyboard; in the web build it follows the focus of the page's text fields. */
+  readonly keyboard: SimulatedKeyboard;
+  /** The counted rating prompt, keeping its counter in the native store. */
+  readonly appRating: SimulatedAppRating;
+  readonly advertisingId: SimulatedAdvertisingId;
 
   constructor(options: SimulatedPhoneOptions) {
     this.platform = options.platform;
@@ -86,6 +97,11 @@ export class SimulatedPhone {
     this.androidService = new SimulatedAndroidBeaconService(this.radio, this.http, this.localNotifications, options.platform);
     this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document) : undefined;
     if (this.devicePanel && options.platform === 'android') this.androidService.showHeardOn(this.devicePanel);
+    // Only the web build's phone watches the page; test phones are driven by hand.
+    const page = options.showTray ? globalThis.document : undefined;
+    this.keyboard = new SimulatedKeyboard(page);
+    this.appRating = new SimulatedAppRating(this.nativeStore, this.app, page);
+    this.advertisingId = new SimulatedAdvertisingId(options.platform);
   }
 }
 

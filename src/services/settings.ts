@@ -70,6 +70,8 @@ export class Settings {
   readonly shopify: { readonly api: string; readonly accessToken: string };
   /** The app's numeric identifier in the iOS app store. */
   readonly appStoreId: string;
+  /** The Android market link to the app's own package, where the rating prompt's "rate now" leads. */
+  readonly androidMarketUrl = 'market://details?id=com.tavrel.caregiver';
   readonly appsFlyer: { readonly devKey: string };
   /** The reverse-geocoding service and the maps browser key. */
   readonly maps: { readonly geocoderUrl: string; readonly apiKey: string };

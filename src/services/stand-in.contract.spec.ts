@@ -11,6 +11,16 @@ import { DataService, FailedStatus } from './data.service';
 import { DEMO_EMAIL, DEMO_PASSWORD, setUpAgainstStandIn, standIn } from './stand-in.testing';
 import { StorageProvider } from './storage.provider';
 import { TavrelApiProvider } from './tavrel-api.provider';
+import type { ComponentFixture } from '@angular/core/testing';
+import { PAGE_TABLE } from '../app/page-table';
+import { MainPage } from '../pages/main/main.page';
+import { LOGIN_TIMEOUT_ERROR, LoginPage } from '../pages/login-settings/login.page';
+import { RecordingNavElement, attachRecordingNav, elementOf, openLoginPage, typeInto } from '../pages/login-settings/sign-in-pages.testing';
+import { KEYBOARD } from '../platform/keyboard/keyboard';
+import { SimulatedKeyboard } from '../platform/keyboard/simulated-keyboard';
+import { SimulatedPhone } from '../platform/simulated-phone';
+import { PAGE_REGISTRY } from './page-registry';
+import { SignInMemoryService } from './sign-in-memory.service';
 
 // The stand-in server is shared by the whole run and each case resets it, so every case that
 // talks to it lives in this one file, where cases run one after another.
@@ -264,5 +274,620 @@ describe('the beacon registry against the stand-in server', () => {
     const bluetooth = TestBed.inject(BluetoothService);
     await scan(bluetooth);
     expect(bluetooth.deviceList.get('100:512')?._id).toBe('650000000000000000000201');
+  });
+});
+
+// The sign-in page's whole road with the real pool client, server checks and store.
+describe('the sign-in page against the stand-in', () => {
+  let phone: SimulatedPhone;
+  let nav: RecordingNavElement;
+
+  beforeEach(async () => {
+    await standIn().reset();
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PAGE_REGISTRY, useValue: PAGE_TABLE },
+        { provide: KEYBOARD, useValue: new SimulatedKeyboard() },
+      ],
+    });
+    ({ phone } = await setUpAgainstStandIn({ signedIn: false }));
+    nav = attachRecordingNav();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const newcomer = {
+    username: 'sam.carer@example.test',
+    password: 'Newcomer2026',
+    email: 'sam.carer@example.test',
+    firstName: 'Sam',
+    lastName: 'Okafor',
+    phone: '5559876543',
+    address: { street_address: '2 Oak St', locality: 'Springfield', region: 'IL', postal_code: '62704' },
+  };
+  const confirm = async (email: string) => {
+    const codes = await standIn().codes(email);
+    await TestBed.inject(CognitoProvider).verify(email, String(codes['confirmationCode'] ?? codes['confirmation']));
+  };
+
+  const signIn = async (email: string, password: string) => {
+    const fixture = await openLoginPage();
+    typeInto(fixture, 'ion-input.email', email);
+    typeInto(fixture, 'ion-input.password', password);
+    await fixture.whenStable();
+    elementOf(fixture, 'ion-button.log-in')!.click();
+    return fixture;
+  };
+  const button = (fixture: ComponentFixture<LoginPage>) => elementOf(fixture, 'ion-button.log-in')!;
+  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+  const events = (name: string) => phone.analytics.eventsNamed(name).map((event) => event.params);
+  const stored = async () => JSON.stringify([await phone.nativeStore.snapshot(), await phone.secureStore.snapshot(), localStorage]);
+
+  it.each([
+    ['the demo caregiver', DEMO_EMAIL, DEMO_PASSWORD],
+    ['the group-home manager', 'manager@tavrel.test', 'ManagerDemo2026'],
+  ])('signs %s in and makes the home page the root', async (_who, email, password) => {
+    const fixture = await signIn(email, password);
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    expect(nav.transitions[0]).toMatchObject({ how: 'setRoot', component: MainPage, pageName: undefined, params: {} });
+    expect(await phone.nativeStore.get('loggedIn')).toBe('true');
+    expect(events('log_in_intent')).toHaveLength(1);
+    expect(events('log_in')).toHaveLength(1);
+    expect(phone.analytics.userProperty('login_status')).toBe('logged_in');
+    expect(events('log_in_error')).toEqual([]);
+    await fixture.whenStable();
+    expect(elementOf(fixture, 'ion-input.email')?.value ?? '').toBe('');
+  });
+
+  it('sends a caregiver with the walkthrough ahead to "welcome" with the verified user', async () => {
+    await TestBed.inject(CognitoProvider).signup(newcomer);
+    await confirm(newcomer.email);
+    await signIn(newcomer.email, newcomer.password);
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    expect(nav.transitions[0]).toMatchObject({
+      how: 'setRoot',
+      pageName: 'welcome',
+      params: { user: { email: newcomer.email, type: 'caregiver', walkthrough: true } },
+    });
+  });
+
+  it('opens the confirmation page for an unconfirmed account, keeps the button loading, and carries on when called back', async () => {
+    await TestBed.inject(CognitoProvider).signup(newcomer);
+    const fixture = await signIn(newcomer.email, newcomer.password);
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    const { params } = nav.transitions[0];
+    expect(nav.transitions[0]).toMatchObject({ how: 'push', pageName: 'signup-verification' });
+    expect(params).toMatchObject({
+      username: newcomer.email,
+      credentials: { email: newcomer.email, password: newcomer.password },
+      retry: true,
+    });
+    await fixture.whenStable();
+    expect(button(fixture).textContent!.trim()).toBe('Loading...');
+    expect(button(fixture).disabled).toBe(true);
+    expect([events('log_in_error'), events('log_out'), toasts()]).toEqual([[], [], []]);
+
+    // What the confirmation page does in retry mode before it calls back.
+    await confirm(newcomer.email);
+    await TestBed.inject(AuthenticationProvider).login(newcomer.email, newcomer.password);
+    await (params['callback'] as () => Promise<void>)();
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(2));
+    expect(nav.transitions[1]).toMatchObject({ how: 'setRoot', pageName: 'welcome' });
+  });
+
+  it.each([
+    ['a wrong password', DEMO_EMAIL, 'not-the-password1'],
+    ['an unknown account', 'nobody@example.test', 'Whatever2026'],
+    ['empty fields', '', ''],
+  ])('on %s signs out, shows the pool\'s message, keeps the e-mail for the fresh page and stores nothing', async (_case, email, password) => {
+    const fixture = await signIn(email, password);
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
+    const message = toasts()[0];
+    expect(message).toMatch(/\S/);
+    expect(events('log_in_error')).toEqual([expect.objectContaining({ error: message })]);
+    expect(events('log_out')).toEqual([expect.objectContaining({ error: `Login error. ${message}` })]);
+    await fixture.whenStable();
+    expect(elementOf(fixture, 'ion-input.password')!.value).toBe('');
+    expect(button(fixture).textContent!.trim()).toBe('Log in');
+    expect(nav.transitions).toEqual([]);
+    // The e-mail travels to the fresh sign-in page in memory; the store never sees it.
+    expect(TestBed.inject(SignInMemoryService).takeLoginParams()).toEqual(email ? { email } : {});
+    if (email) expect(await stored()).not.toContain(email);
+    expect(await phone.secureStore.snapshot()).toEqual({});
+  });
+
+  it('shows the pool\'s exact message for a wrong password', async () => {
+    await signIn(DEMO_EMAIL, 'not-the-password1');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Incorrect username or password.']), { timeout: 5000 });
+  });
+
+  it('signs out with the refusal text when the organisation may not use the app', async () => {
+    await standIn().failOnce({ method: 'GET', path: '/v2/organizations/associated', status: 200, body: { purpose: 'Fire Department' } });
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await vi.waitFor(() => expect(toasts()).toEqual([TestBed.inject(TavrelApiProvider).userError.noFirstResponders]), { timeout: 5000 });
+    expect(events('log_out')).toEqual([expect.objectContaining({ error: `Login error. ${TestBed.inject(TavrelApiProvider).userError.noFirstResponders}` })]);
+    expect(nav.transitions).toEqual([]);
+    expect(await phone.nativeStore.get('loggedIn')).toBeNull();
+  });
+
+  it.each([
+    ['a text response', { response: 'Gateway down' }, { status: 502, error: 'Gateway down' }],
+    ['a record response', { response: { reason: 'maintenance' } }, { status: 502, error: '{"reason":"maintenance"}' }],
+    ['no response member', { message: 'Database down' }, { status: 502 }],
+  ])('logs the status of a failed verification request with %s, and signs out', async (_case, body, params) => {
+    await standIn().failOnce({ method: 'GET', path: '/v2/user', status: 502, body });
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await vi.waitFor(() => expect(events('log_out')).toHaveLength(1), { timeout: 5000 });
+    const logged = events('log_in_error');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject(params);
+    if (!('error' in params)) expect(logged[0]).not.toHaveProperty('error');
+    expect(nav.transitions).toEqual([]);
+  });
+
+  it('refuses a verified user without an e-mail address', async () => {
+    const user = { _id: '6500000000000000000000c1', role: 'caregiver', orgID: '6500000000000000000000a1', accountID: '6500000000000000000000b1' };
+    await standIn().failOnce({ method: 'GET', path: '/v2/user', status: 200, body: user });
+    await standIn().failOnce({ method: 'GET', path: '/v2/caregiver/6500000000000000000000c1', status: 200, body: [] });
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Received invalid user data. Please try again.']), { timeout: 5000 });
+    expect(events('log_in_error')).toEqual([expect.objectContaining({ error: 'Received invalid user.' })]);
+    expect(events('log_out')).toEqual([expect.objectContaining({ error: 'Received invalid user' })]);
+    expect(nav.transitions).toEqual([]);
+  });
+
+  it('stays on the form with a toast when the signed-in flag does not read back at the finish', async () => {
+    // A store that loses this one write: everything else is kept.
+    for (const store of [phone.nativeStore, phone.webViewStore] as { set(key: string, value: unknown): Promise<unknown> }[]) {
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementation((key: string, value: unknown) => (key === 'loggedIn' ? Promise.resolve() : set(key, value)));
+    }
+    const fixture = await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Sign in error. Please log back in.']), { timeout: 5000 });
+    expect(nav.transitions).toEqual([]);
+    await fixture.whenStable();
+    expect(elementOf(fixture, 'ion-input.email')).not.toBeNull();
+    expect(button(fixture).textContent!.trim()).toBe('Log in');
+  });
+
+  describe('the 15-second report', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true }));
+
+    it('is logged once when the pool has not answered after 15 s, and the sign-in goes on', async () => {
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      // Still inside the tap: the pool cannot have answered yet.
+      vi.advanceTimersByTime(15_000);
+      await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(events('log_in_timeout')).toEqual([expect.objectContaining({ error: LOGIN_TIMEOUT_ERROR })]));
+    });
+
+    it('is not logged when the pool answers within 15 s', async () => {
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      // The clock also runs with real time here, so this leaves the pool a second to answer.
+      vi.advanceTimersByTime(14_000);
+      await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(events('log_in')).toHaveLength(1));
+      expect(events('log_in_timeout')).toEqual([]);
+    });
+  });
+});
+
+// The photo widget and the attachment button over real HTTP: the upload, the save by record kind
+// and what the server holds afterwards.
+describe('the photo widget and the attachment button against the stand-in', () => {
+  const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
+  const MANAGER_EMAIL = 'manager@tavrel.test';
+
+  // Node's fetch reads a form's files through `Blob.stream()`, which the test DOM's Blob lacks; a
+  // browser's Blob has it, so this only lets the multipart upload leave the test environment.
+  const hadStream = 'stream' in Blob.prototype;
+  beforeEach(async () => {
+    await standIn().reset();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    if (!hadStream) {
+      Object.defineProperty(Blob.prototype, 'stream', {
+        configurable: true,
+        value(this: Blob) {
+          return new ReadableStream<Uint8Array>({
+            start: async (controller) => {
+              controller.enqueue(new Uint8Array(await this.arrayBuffer()));
+              controller.close();
+            },
+          });
+        },
+      });
+    }
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    if (!hadStream) delete (Blob.prototype as { stream?: unknown }).stream;
+  });
+
+  /** Signs the given account in on a fresh simulated phone and answers its merged user. */
+  async function signInAs(email: string) {
+    // The attachment button reaches the add-a-file page through the page table.
+    const [{ PAGE_TABLE: pages }, { PAGE_REGISTRY: registry }] = await Promise.all([import('../app/page-table'), import('./page-registry')]);
+    TestBed.configureTestingModule({ providers: [{ provide: registry, useValue: pages }] });
+    const { phone, data } = await setUpAgainstStandIn({ signedIn: false });
+    const tokens = await standIn().tokens(email);
+    const storage = TestBed.inject(StorageProvider);
+    await storage.set('access_token', tokens.accessToken);
+    await storage.set('id_token', tokens.idToken);
+    await storage.set('refresh_token', tokens.refreshToken);
+    const user = await firstValueFrom(TestBed.inject(TavrelApiProvider).verifyUser());
+    return { phone, data, user };
+  }
+
+  async function openPhotoWidget(record: Record<string, unknown>, profileType: string) {
+    const { ProfilePhotoComponent } = await import('../components/profile-photo.component');
+    const fixture = TestBed.createComponent(ProfilePhotoComponent);
+    fixture.componentRef.setInput('profile', record);
+    fixture.componentRef.setInput('profile-type', profileType);
+    const updates: unknown[] = [];
+    fixture.componentInstance.photoUpdate.subscribe((updated) => updates.push(updated));
+    await fixture.whenStable();
+    return { element: fixture.nativeElement as HTMLElement, updates };
+  }
+
+  it.each([
+    ['a person in care', DEMO_EMAIL, 'profile'],
+    ['the caregiver\'s own record', DEMO_EMAIL, 'caregiver'],
+    ['the manager\'s own record', MANAGER_EMAIL, 'employeeprofile'],
+  ])('a new photo of %s is stored and the record saved with its address', async (_kind, email, profileType) => {
+    const { phone, data, user } = await signInAs(email);
+    const record: Record<string, unknown> =
+      profileType === 'profile' ? (await firstValueFrom(data.getVIsWithBeacons()))[0] : (user as Record<string, unknown>);
+    phone.camera.choose('face.png', PICTURE, 'image/png');
+    const widget = await openPhotoWidget(record, profileType);
+    widget.element.querySelector<HTMLElement>('.take-photo')!.click();
+    await vi.waitFor(() => expect(widget.updates).toEqual([record]), { timeout: 4000 });
+
+    const address = String(record['image']);
+    expect(new URL(address).pathname).toMatch(/face\.png$/);
+    const saved =
+      profileType === 'profile'
+        ? await firstValueFrom(data.getOneVI(String(record['_id'])))
+        : profileType === 'caregiver'
+          ? (await firstValueFrom(data.getCaregiver(user)))[0]
+          : await firstValueFrom(data.getEmployeeProfile(user));
+    expect(saved['image']).toBe(address);
+    const paths = (await standIn().requests()).map((request) => `${request.method} ${request.path}`);
+    expect(paths).toContain('POST /v2/s3');
+    expect(paths).toContain(profileType === 'profile' ? 'PUT /v2/carrier' : 'PUT /v2/register');
+  });
+
+  it('a refused save leaves the person\'s photo as it was, on the phone and on the server', async () => {
+    const { phone, data } = await signInAs(DEMO_EMAIL);
+    const [record] = await firstValueFrom(data.getVIsWithBeacons());
+    const onServer = (await firstValueFrom(data.getOneVI(record._id!))).image;
+    await standIn().failOnce({ method: 'PUT', path: '/v2/carrier', status: 500, body: { message: 'Database down' } });
+    phone.camera.choose('face.png', PICTURE, 'image/png');
+    const widget = await openPhotoWidget(record, 'profile');
+    // What the phone shows before the new picture: the person's photo, or the default picture.
+    const before = record.image;
+    widget.element.querySelector<HTMLElement>('.take-photo')!.click();
+    await vi.waitFor(() => expect(phone.analytics.eventsNamed('profile_update_error')).toHaveLength(1), { timeout: 4000 });
+    expect(record.image).toBe(before);
+    expect((await firstValueFrom(data.getOneVI(record._id!))).image).toBe(onServer);
+    expect(widget.updates).toEqual([]);
+  });
+
+  it('deleting a section\'s file saves the person without it and keeps the other sections\' files', async () => {
+    const { data } = await signInAs(DEMO_EMAIL);
+    const [record] = await firstValueFrom(data.getVIsWithBeacons());
+    const otherSections = { ...record.media, medications: [] };
+    const { FileUploadButtonComponent } = await import('../components/file-upload-button.component');
+    const fixture = TestBed.createComponent(FileUploadButtonComponent);
+    fixture.componentRef.setInput('profile', record);
+    fixture.componentRef.setInput('selectedField', 'medications');
+    await fixture.whenStable();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.delete')!.click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    (alert.buttons as { text: string; handler?: () => unknown }[]).find((button) => button.text === 'Delete')!.handler?.();
+    await vi.waitFor(async () => expect((await firstValueFrom(data.getOneVI(record._id!))).media?.['medications']).toEqual([]), {
+      timeout: 4000,
+    });
+    expect((await firstValueFrom(data.getOneVI(record._id!))).media).toEqual(otherSections);
+    alert.remove();
+  });
+});
+
+// The home page on a simulated phone against the stand-in: the entry sequence, the retry cover,
+// the routing of a tapped notification and the tether state.
+import { BackgroundServiceProvider as HomeBackground } from '../beacons/background-service.provider';
+import { Beacon as HomeBeacon } from '../models/beacon';
+import { InteractionsPage as HomeInteractionsPage } from '../pages/interactions/interactions.page';
+import { LOAD_FAILED_HEADLINES, MainPage as HomeMainPage, TETHER_DISABLED_SUFFIX } from '../pages/main/main.page';
+import { HomeBed, MANAGER_EMAIL, setUpHome } from '../pages/main/main.page.testing';
+import { DataService as HomeData } from './data.service';
+import { EventsService as HomeEvents } from './events.service';
+
+describe('the home page against the stand-in', { timeout: 20_000 }, () => {
+  const MAYA = '6500000000000000000000f1';
+  const THEO = '6500000000000000000000f2';
+  let bed: HomeBed;
+
+  beforeEach(() => standIn().reset());
+  afterEach(() => {
+    bed?.host.close();
+    // Background tracking (and a tether) that a case started must not report into the next case.
+    bed?.phone.androidService.logoutUser(() => undefined, () => undefined);
+    bed?.phone.androidService.stopService(() => undefined, () => undefined);
+  });
+
+  const top = () => bed.host.top();
+  const cover = () => bed.page()?.querySelector('.loading-cover');
+  const menuState = (id: string) => ({ enabled: !bed.host.menu(id).disabled, swipe: bed.host.menu(id).swipeGesture });
+  const listShown = () => vi.waitFor(() => expect(bed.names().length).toBeGreaterThan(0), { timeout: 5000 });
+  const count = (requests: string[], request: string) => requests.filter((entry) => entry === request).length;
+
+  describe('the entry sequence', () => {
+    it('for a caregiver: account, stored user, background work, reminders, menus and the list', async () => {
+      bed = await setUpHome({ platform: 'android', stored: { serviceOn: true } });
+      await bed.open();
+      await listShown();
+      expect(bed.names()).toEqual(['Maya Whitfield', 'Theo Whitfield']);
+      expect(bed.page()?.querySelector('ion-title')?.textContent).toContain('Your Profiles');
+      expect(cover()).toBeNull();
+      await vi.waitFor(async () => expect((await bed.requests()).some((request) => request.startsWith('POST /v3/devices/'))).toBe(true));
+      const requests = await bed.requests();
+      expect(requests.slice(0, 2)).toEqual(['GET /v2/user', 'GET /v3/accounts/associated']);
+      expect(count(requests, 'GET /v2/carrier/allbeacons')).toBeGreaterThanOrEqual(1);
+      await vi.waitFor(() => expect(bed.phone.androidService.running).toBe(true));
+      expect(bed.phone.analytics.properties).toContainEqual(expect.objectContaining({ name: 'login_status', value: 'logged_in' }));
+      await vi.waitFor(() => expect(menuState('caregiver')).toEqual({ enabled: true, swipe: true }));
+      expect(menuState('groupHome').enabled).toBe(false);
+      expect(menuState('signout').enabled).toBe(false);
+      expect(((await bed.storage.get<Record<string, unknown>>('user')) ?? {})['email']).toBe(DEMO_EMAIL);
+      // The page let the rating prompt count this use.
+      await vi.waitFor(async () => expect((await bed.storage.get<{ countdown: number }>('counter'))?.countdown).toBe(1));
+      expect(bed.page()?.querySelectorAll('.interactions-row')).toHaveLength(2);
+      await vi.waitFor(() => expect(bed.page()?.querySelector('add-person-fab')).not.toBeNull());
+      expect(bed.signOuts()).toEqual([]);
+    });
+
+    it('for a group-home manager: no account, no background work, the manager\'s list and menu', async () => {
+      bed = await setUpHome({ email: MANAGER_EMAIL, stored: { serviceOn: true } });
+      await bed.open();
+      await listShown();
+      await vi.waitFor(() => expect(menuState('groupHome')).toEqual({ enabled: true, swipe: true }));
+      const requests = await bed.requests();
+      expect(requests).toContain('GET /v2/carrier/manager/allbeacons');
+      expect(requests.filter((request) => request.startsWith('GET /v3/accounts') || request.startsWith('POST /v3/devices/'))).toEqual([]);
+      expect(menuState('groupHome')).toEqual({ enabled: true, swipe: true });
+      expect(menuState('caregiver').enabled).toBe(false);
+      expect(bed.page()?.querySelectorAll('.interactions-row')).toHaveLength(0);
+      expect(bed.page()?.querySelector('add-person-fab')).toBeNull();
+    });
+
+    it('for a caregiver still in the walkthrough: the profile-status page with the merged user, no list', async () => {
+      bed = await setUpHome();
+      await firstValueFrom(TestBed.inject(HomeData).editAccount({ _id: '6500000000000000000000b1', orgID: '6500000000000000000000a1', walkthrough: true }));
+      await bed.open();
+      await vi.waitFor(async () => expect((await top()).page).toBe('setup-profile-status'));
+      const user = (await top()).params['user'] as User;
+      expect(user).toMatchObject({ email: DEMO_EMAIL, walkthrough: true, type: 'caregiver' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(count(await bed.requests(), 'GET /v2/carrier/allbeacons')).toBe(0);
+    });
+
+    it.each([
+      ['the server answers false for the session', { method: 'GET', path: '/v2/user', status: 200, body: false }, 'User is not authenticated'],
+      ['the answer holds no account record', { method: 'GET', path: '/v3/accounts/associated', status: 200, body: false }, 'Invalid account'],
+    ])('signs out when %s', async (_case, rule, reason) => {
+      bed = await setUpHome();
+      await standIn().failOnce(rule);
+      await bed.open();
+      await vi.waitFor(() => expect(bed.signOuts()).toEqual([reason]), { timeout: 5000 });
+      expect(await bed.storage.get('loggedIn')).toBeUndefined();
+      expect(count(await bed.requests(), 'GET /v2/carrier/allbeacons')).toBe(0);
+    });
+
+    it('signs out a stored user of neither type, without asking for an account', async () => {
+      bed = await setUpHome();
+      const stored = (await bed.storage.get<User>('user'))!;
+      await bed.storage.set('user', { ...stored, type: 'firstResponder' });
+      await bed.open();
+      await vi.waitFor(() => expect(bed.signOuts()).toEqual(['Invalid user type']), { timeout: 5000 });
+      expect((await bed.requests()).filter((request) => request.startsWith('GET /v3/accounts'))).toEqual([]);
+    });
+
+    it('logs a failed session check and makes the sign-in page the root; a 401 also signs out once', async () => {
+      bed = await setUpHome();
+      await standIn().failOnce({ method: 'GET', path: '/v2/user', status: 401, body: { message: 'Token expired' } });
+      await bed.open();
+      await vi.waitFor(async () => expect((await top()).page).toBe('login-settings'));
+      expect(bed.events('authentication_check_error')).toEqual([
+        expect.objectContaining({ source: 'checkUser', from: 'Main', status: 401 }),
+      ]);
+      await vi.waitFor(() => expect(bed.signOuts()).toEqual(['Received unauthorized status from server.']), { timeout: 5000 });
+    });
+  });
+
+  describe('the loading cover after a failed first load', () => {
+    it('after a failed list load shows the failure, and "Try again" loads the list', async () => {
+      bed = await setUpHome();
+      // The reminders load a copy of the list at the same time: both fail.
+      for (let i = 0; i < 2; i += 1) {
+        await standIn().failOnce({ method: 'GET', path: '/v2/carrier/allbeacons', status: 500, body: { message: 'Database down' } });
+      }
+      await bed.open();
+      await vi.waitFor(() => expect(cover()?.querySelector('.loading-failure h2')?.textContent).toBe(LOAD_FAILED_HEADLINES.list), { timeout: 5000 });
+      expect(bed.events('list_profiles_error')).toEqual([expect.objectContaining({ source: 'getVIs', status: 500 })]);
+      expect(bed.names()).toEqual([]);
+      // The start-up splash screen is gone, so the cover and its button can be seen.
+      await vi.waitFor(() => expect(bed.phone.splash.isVisible).toBe(false));
+
+      (cover()!.querySelector('.try-again') as HTMLElement).click();
+      await listShown();
+      expect(cover()).toBeNull();
+      expect(bed.names()).toEqual(['Maya Whitfield', 'Theo Whitfield']);
+    });
+
+    it('after a failed account step shows the failure, and "Try again" goes on from the account step', async () => {
+      bed = await setUpHome();
+      await standIn().failOnce({ method: 'GET', path: '/v3/accounts/associated', status: 503, body: { message: 'Maintenance' } });
+      await bed.open();
+      await vi.waitFor(() => expect(cover()?.querySelector('.loading-failure h2')?.textContent).toBe(LOAD_FAILED_HEADLINES.account), { timeout: 5000 });
+      expect(bed.events('account_fetch_error')).toEqual([expect.objectContaining({ from: 'Main', status: 503 })]);
+      await vi.waitFor(() => expect(bed.toasts().length).toBeGreaterThan(0));
+      const before = await bed.requests();
+      expect(count(before, 'GET /v2/carrier/allbeacons')).toBe(0);
+      expect(before.some((request) => request.startsWith('POST /v3/devices/'))).toBe(false);
+
+      (cover()!.querySelector('.try-again') as HTMLElement).click();
+      await listShown();
+      await vi.waitFor(async () => expect((await bed.requests()).some((request) => request.startsWith('POST /v3/devices/'))).toBe(true));
+      const after = (await bed.requests()).slice(before.length);
+      // The session is not checked again; the account step and all after it run.
+      expect(after).not.toContain('GET /v2/user');
+      expect(after[0]).toBe('GET /v3/accounts/associated');
+      expect(cover()).toBeNull();
+      await vi.waitFor(() => expect(menuState('caregiver')).toEqual({ enabled: true, swipe: true }));
+    });
+  });
+
+  describe('a tapped notification, once the list has loaded', () => {
+    const alertFor = (uniqueID: string) => ({ id: 1, text: 'It appears that someone has left the area.', data: { name: 'TetherAlert', beacon: { uniqueID } } });
+
+    it.each<[string, unknown, string, string]>([
+      ['a push naming Theo opens his location page', { title: 'Theo', body: 'Left Home', data: { profile_id: THEO } }, 'keldra', THEO],
+      ['a tether alert for Theo\'s beacon opens his beacons page', alertFor('100:514'), 'beacons', THEO],
+      ['"extend_tether" for Maya\'s second beacon opens her beacons page', { action: 'extend_tether', uniqueID: '100:513', firstname: 'Maya' }, 'beacons', MAYA],
+    ])('%s', async (_case, action, page, person) => {
+      bed = await setUpHome();
+      await bed.open({ notificationAction: action });
+      await vi.waitFor(async () => expect((await top()).page).toBe(page), { timeout: 5000 });
+      const { params } = await top();
+      expect((params['profile'] as { _id: string })._id).toBe(person);
+      if (page === 'keldra') expect((params['profiles'] as unknown[]).length).toBe(2);
+      else expect(params['notificationAction']).toBe(action);
+    });
+
+    it('a tether alert for the third person\'s beacon opens the third person\'s beacons page', async () => {
+      bed = await setUpHome();
+      const data = TestBed.inject(HomeData);
+      const third = await firstValueFrom(data.postNewProfile({ firstname: 'Ivy', lastname: 'Whitfield' }));
+      await firstValueFrom(data.putBeacon({ _id: '650000000000000000000204', carrier: third._id }));
+      await bed.open({ notificationAction: alertFor('100:777') });
+      await vi.waitFor(async () => expect((await top()).page).toBe('beacons'), { timeout: 5000 });
+      expect(((await top()).params['profile'] as { firstname: string }).firstname).toBe('Ivy');
+    });
+
+    it('an action that matches nobody stays pending and is routed after a later load that matches', async () => {
+      bed = await setUpHome();
+      await bed.open({ notificationAction: alertFor('100:777') });
+      await listShown();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await top()).page).toBe(HomeMainPage);
+
+      // The unassigned beacon becomes Theo's; the refresh button loads the list again.
+      await firstValueFrom(TestBed.inject(HomeData).putBeacon({ _id: '650000000000000000000204', carrier: THEO }));
+      (bed.page()!.querySelector('.refresh-button') as HTMLElement).click();
+      await vi.waitFor(async () => expect((await top()).page).toBe('beacons'), { timeout: 5000 });
+      expect(((await top()).params['profile'] as { _id: string })._id).toBe(THEO);
+    });
+
+    it('"disable_tether" for Maya\'s beacon switches her tether off once, with one toast, and opens nothing', async () => {
+      bed = await setUpHome();
+      const background = TestBed.inject(HomeBackground);
+      const [maya] = await firstValueFrom(TestBed.inject(HomeData).getVIsWithBeacons());
+      const worn = new HomeBeacon({ ...maya.beacons![0], lastUpdate: Date.now() }, 'ios');
+      await background.setTether(worn, '30').catch(() => undefined);
+      await vi.waitFor(async () => expect(count(await bed.requests(), 'POST /v2/tether')).toBe(1));
+
+      await bed.open({ notificationAction: { action: 'disable_tether', uniqueID: '100:512', firstname: 'Maya' } });
+      const disabled = `Maya${TETHER_DISABLED_SUFFIX}`;
+      await vi.waitFor(() => expect(bed.toasts()).toContain(disabled), { timeout: 5000 });
+      await vi.waitFor(async () => expect(count(await bed.requests(), 'POST /v2/tether')).toBe(2));
+      // A later load finds nothing pending.
+      (bed.page()!.querySelector('.refresh-button') as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bed.toasts().filter((toast) => toast === disabled)).toHaveLength(1);
+      expect(count(await bed.requests(), 'POST /v2/tether')).toBe(2);
+      expect((await top()).page).toBe(HomeMainPage);
+    });
+  });
+
+  describe('the tether state', () => {
+    it('clears the tether mark of beacons without a tether on each deletion, only while the page is shown', async () => {
+      bed = await setUpHome();
+      await bed.open();
+      await listShown();
+      // The introduction gets the home list's own records, and opening it does not leave the page.
+      (bed.page()!.querySelector('.keldra-help') as HTMLElement).click();
+      const modal = await vi.waitFor(() => {
+        const found = document.querySelector('ion-modal.sub-priority') as HTMLIonModalElement | null;
+        expect(found).not.toBeNull();
+        return found!;
+      });
+      const profiles = (modal.componentProps!['navParams'] as { data: { profiles: { beacons: HomeBeacon[] }[] } }).data.profiles;
+      const [first, second] = profiles[0].beacons;
+      first['tether'] = true;
+      const events = TestBed.inject(HomeEvents);
+      events.publish('tether:deleted', { shouldStopScan: false });
+      expect(first['tether']).toBe(false);
+      expect(second['tether']).toBeUndefined();
+
+      // Once the page is left its listener is gone.
+      modal.remove();
+      first['tether'] = true;
+      (bed.page()!.querySelector('.beacons-row') as HTMLElement).click();
+      await vi.waitFor(async () => expect((await top()).page).toBe('beacons'));
+      events.publish('tether:deleted', { shouldStopScan: false });
+      expect(first['tether']).toBe(true);
+      // Away from the home page the menu no longer opens by swiping.
+      await vi.waitFor(() => expect(menuState('caregiver')).toEqual({ enabled: true, swipe: false }));
+    });
+
+    it('on Android highlights a running tether, and keeps it when switching it off is refused', async () => {
+      bed = await setUpHome({ platform: 'android', stored: { serviceOn: true } });
+      await bed.open();
+      await listShown();
+      await vi.waitFor(() => expect(bed.phone.androidService.running).toBe(true));
+      const highlighted = () => [...bed.page()!.querySelectorAll('.beacons-row')].map((row) => row.classList.contains('tether-active'));
+      expect(highlighted()).toEqual([false, false]);
+
+      const background = TestBed.inject(HomeBackground);
+      const [maya] = await firstValueFrom(TestBed.inject(HomeData).getVIsWithBeacons());
+      await vi.waitFor(() => background.setTether(maya.beacons![0], '30'), { timeout: 5000, interval: 500 });
+      await vi.waitFor(() => expect(highlighted()).toEqual([true, false]), { timeout: 5000 });
+
+      bed.phone.androidService.faults.failNext('setTether', 'The tracking service is busy.');
+      await bed.open({ notificationAction: { action: 'disable_tether', uniqueID: 'b0a1c0de0512', firstname: 'Maya' } });
+      await vi.waitFor(() => expect(bed.toasts()).toContain('The tracking service is busy.'), { timeout: 5000 });
+      await vi.waitFor(() => expect(highlighted()).toEqual([true, false]), { timeout: 5000 });
+      expect(bed.toasts()).not.toContain(`Maya${TETHER_DISABLED_SUFFIX}`);
+    });
+
+    it('opens the interactions map by class from the card, and the help button opens the introduction only', async () => {
+      bed = await setUpHome();
+      await bed.open();
+      await listShown();
+      (bed.page()!.querySelector('.keldra-help') as HTMLElement).click();
+      await vi.waitFor(() => expect(document.querySelector('ion-modal.sub-priority')).not.toBeNull());
+      expect((await top()).page).toBe(HomeMainPage);
+      document.querySelector('ion-modal')?.remove();
+      (bed.page()!.querySelectorAll('.interactions-row')[1] as HTMLElement).click();
+      await vi.waitFor(async () => expect((await top()).page).toBe(HomeInteractionsPage));
+      expect(((await top()).params['profile'] as { _id: string })._id).toBe(THEO);
+    });
+
+    it('opens the location-tracking introduction once for a caregiver who has not seen it', async () => {
+      bed = await setUpHome();
+      await bed.storage.remove('KELDRA_PROMO');
+      await bed.open();
+      await listShown();
+      await vi.waitFor(() => expect(document.querySelectorAll('ion-modal.sub-priority')).toHaveLength(1));
+      await vi.waitFor(async () => expect(await bed.storage.get('KELDRA_PROMO')).toBe(true));
+      await bed.open();
+      await listShown();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(document.querySelectorAll('ion-modal.sub-priority')).toHaveLength(1);
+    });
   });
 });

@@ -1,13 +1,578 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PlaceholderPage } from '../placeholder/placeholder.page';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bluetooth, chevronForward, helpCircleOutline, location, map, refresh } from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { BackgroundServiceProvider } from '../../beacons/background-service.provider';
+import { AddPersonFabComponent } from '../../components/add-person-fab.component';
+import { Account } from '../../models/account';
+import { Beacon } from '../../models/beacon';
+import { NotificationAction, TetherActionIds } from '../../models/notification-action';
+import { PageNames } from '../../models/page-names';
+import { Profile } from '../../models/profile';
+import { Tether } from '../../models/tether';
+import { User } from '../../models/user';
+import { APP_LIFECYCLE } from '../../platform/app/app-lifecycle';
+import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
+import { AnalyticsProvider } from '../../services/analytics.provider';
+import { AppRateProvider } from '../../services/app-rate.provider';
+import { AuthenticationProvider } from '../../services/authentication.provider';
+import { DataService } from '../../services/data.service';
+import { ErrorService } from '../../services/error.service';
+import { EventTopics, EventsService } from '../../services/events.service';
+import { log } from '../../services/logger';
+import { NavParams, NavParamsBag, NavigatedPage } from '../../services/nav-params';
+import { NavigationService, PageRef } from '../../services/navigation.service';
+import { PlacesProvider } from '../../services/places.provider';
+import { ProfileUpdateReminderProvider } from '../../services/profile-update-reminder.provider';
+import { SettingsService } from '../../services/settings.service';
+import { StorageKeys } from '../../services/storage-keys';
+import { StorageProvider } from '../../services/storage.provider';
+import { TavrelApiProvider } from '../../services/tavrel-api.provider';
+import { UserService } from '../../services/user.service';
+import { InteractionsPage } from '../interactions/interactions.page';
 
-/** Stand-in for the home page, which is opened by its class. */
+/** The reasons this page hands to the sign-out. */
+export const MainSignOutReasons = {
+  notAuthenticated: 'User is not authenticated',
+  invalidUserType: 'Invalid user type',
+  invalidAccount: 'Invalid account',
+} as const;
+
+/** The analytics events this page logs. */
+export const MainEvents = {
+  authenticationCheckError: 'authentication_check_error',
+  accountFetchError: 'account_fetch_error',
+  listProfilesError: 'list_profiles_error',
+  navigationError: 'navigation_error',
+} as const;
+
+export const MAIN_SCREEN_NAME = 'Main';
+export const MAIN_TITLE = 'Your Profiles';
+export const TETHER_DISABLED_SUFFIX = "'s wearable tracking disabled.";
+/** What the loading cover says when the first load failed. */
+export const LOAD_FAILED_HEADLINES = {
+  list: 'Your profiles could not be loaded.',
+  account: 'Your account could not be loaded.',
+} as const;
+export const LOAD_FAILED_FALLBACK = 'Check your connection and try again.';
+/** The style class that stacks a modal above the other overlays. */
+export const SUB_PRIORITY = 'sub-priority';
+
+/** The step a failed first load can be tried again from. */
+type RetryStep = { step: 'list' } | { step: 'account'; serverUser: User };
+
+/** What the loading cover shows after a failed first load. */
+interface LoadFailure {
+  headline: string;
+  message: string;
+  retry: RetryStep;
+}
+
+interface ActionFields {
+  action?: unknown;
+  uniqueID?: unknown;
+  data?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function statusOf(failure: unknown): number | undefined {
+  const status = isRecord(failure) ? failure['status'] : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function identityOf(beacon: Beacon): string | undefined {
+  return beacon instanceof Beacon ? beacon.uniqueId() : (beacon as { uniqueID?: string } | undefined)?.uniqueID;
+}
+
+/**
+ * The home page of a signed-in user: on each entry it confirms the sign-in, refreshes the stored
+ * user (and a caregiver's account), brings up a caregiver's background work and lists the people
+ * in care, one card each. It is also where a tapped notification is sent on to the page it
+ * concerns, once the list has loaded.
+ */
 @Component({
   selector: 'page-main',
-  templateUrl: '../placeholder/placeholder.page.html',
+  templateUrl: 'main.page.html',
+  styleUrl: 'main.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: PLACEHOLDER_IMPORTS,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSpinner,
+    AddPersonFabComponent,
+  ],
 })
-export class MainPage extends PlaceholderPage {
-  override pageName: string | undefined = 'MainPage';
+export class MainPage implements NavigatedPage, OnInit {
+  navParams = new NavParams();
+  pageName?: string;
+
+  private readonly navigation = inject(NavigationService);
+  private readonly api = inject(TavrelApiProvider);
+  private readonly users = inject(UserService);
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthenticationProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly errors = inject(ErrorService);
+  private readonly events = inject(EventsService);
+  private readonly background = inject(BackgroundServiceProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly places = inject(PlacesProvider);
+  private readonly reminders = inject(ProfileUpdateReminderProvider);
+  private readonly settings = inject(SettingsService);
+  private readonly menus = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly rates = inject(AppRateProvider);
+
+  protected readonly title = MAIN_TITLE;
+  /** The tapped notification still to be sent on; cleared once routed. */
+  notificationAction: NotificationAction | undefined;
+  protected readonly appType = signal<string | undefined>(undefined);
+  protected readonly caregiverType = computed(() => this.appType() === this.settings.caregiverAppType);
+  protected readonly groupHomeType = computed(() => this.appType() === this.settings.groupHomeAppType);
+  protected readonly carrierList = signal<Profile[]>([]);
+  protected readonly tetherList = signal<Record<string, Tether>>({});
+  /** The loading cover stays until the list has been shown once. */
+  protected readonly fakeSplashScreen = signal(true);
+  protected readonly loading = signal(false);
+  /** A failed first load, shown on the loading cover with a way to try again. */
+  protected readonly loadFailure = signal<LoadFailure | undefined>(undefined);
+  protected readonly retrying = signal(false);
+  /** A phone without the pin picture shows the pin icon in its place. */
+  protected readonly pinPictureMissing = signal(false);
+  private refresher: HTMLIonRefresherElement | undefined;
+  private tetherWatcher: Subscription | undefined;
+  private tetherDeletions: Subscription | undefined;
+
+  /** The people with at least one beacon under a tether that has not yet ended. */
+  protected readonly activeTetherProfiles = computed(() => {
+    const tethers = this.tetherList();
+    const active = new Set<Profile>();
+    if (!this.caregiverType()) return active;
+    for (const profile of this.carrierList()) {
+      if (this.carrierHasActiveTethers(profile, tethers)) active.add(profile);
+    }
+    return active;
+  });
+
+  constructor() {
+    addIcons({ bluetooth, chevronForward, helpCircleOutline, location, map, refresh });
+    void this.analytics.setScreenName(MAIN_SCREEN_NAME);
+    void this.rates.promptForRating();
+  }
+
+  // The navigator sets `navParams` after construction, before the first check.
+  ngOnInit(): void {
+    this.notificationAction = this.navParams.get('notificationAction') as NotificationAction | undefined;
+  }
+
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    void this.menus.swipeGesture(false, this.settings.caregiverAppType).catch(() => undefined);
+    void this.menus.swipeGesture(false, this.settings.groupHomeAppType).catch(() => undefined);
+    this.stopListening();
+  }
+
+  // ----- Entry sequence -----
+
+  private async enter(): Promise<void> {
+    this.loading.set(true);
+    const user = await this.users.getUserInfo();
+    this.loading.set(false);
+    this.appType.set(user.type);
+    const serverUser = await this.checkUser();
+    if (serverUser) await this.verifyAccount(serverUser);
+  }
+
+  /** The server's user record, or nothing when the session is not good (already handled). */
+  private async checkUser(): Promise<User | undefined> {
+    let answer: User | false;
+    try {
+      answer = await firstValueFrom(this.data.checkAuth());
+    } catch (failure) {
+      void this.analytics.logEvent(MainEvents.authenticationCheckError, {
+        error: this.errors.unwrapErrorMessage(failure),
+        source: 'checkUser',
+        from: MAIN_SCREEN_NAME,
+        status: statusOf(failure),
+      });
+      await this.goToUserSettings();
+      return undefined;
+    }
+    if (answer === false || !isRecord(answer)) {
+      await this.goToLogout(MainSignOutReasons.notAuthenticated);
+      return undefined;
+    }
+    return answer;
+  }
+
+  /** The account by type, then the stored user refreshed with the server's record. */
+  private async verifyAccount(serverUser: User): Promise<void> {
+    const type = this.appType();
+    if (type !== this.settings.caregiverAppType && type !== this.settings.groupHomeAppType) {
+      await this.goToLogout(MainSignOutReasons.invalidUserType);
+      return;
+    }
+    let account: Account | undefined;
+    try {
+      account = await firstValueFrom(this.api.determineAccount());
+    } catch (failure) {
+      void this.analytics.logEvent(MainEvents.accountFetchError, {
+        error: this.errors.unwrapErrorMessage(failure),
+        from: MAIN_SCREEN_NAME,
+        status: statusOf(failure),
+      });
+      void this.errors.showToastFromError(failure);
+      this.showLoadFailure(failure, { step: 'account', serverUser });
+      return;
+    }
+    const stored = await this.users.getUserInfo();
+    const merged: User = { ...stored, ...serverUser };
+    await this.users.setUser(merged);
+    if (type === this.settings.caregiverAppType) await this.caregiverNavigation(merged, account);
+    else this.doRefresh(this.refresher);
+  }
+
+  private async caregiverNavigation(user: User, account: Account | undefined): Promise<void> {
+    if (!isRecord(account)) {
+      await this.goToLogout(MainSignOutReasons.invalidAccount);
+      return;
+    }
+    void this.analytics.setProperty('login_status', 'logged_in');
+    this.maintainTetherState();
+    this.watchTethers();
+    void this.startBackgroundService();
+    void this.places.registerDeviceForNotifications();
+    if (user.walkthrough) {
+      this.hideSplash();
+      await this.goToProfileSetup(user);
+      return;
+    }
+    this.doRefresh(this.refresher);
+  }
+
+  /** The tether watcher: each value with a tether map replaces the page's copy; failures change nothing. */
+  private watchTethers(): void {
+    this.tetherWatcher?.unsubscribe();
+    this.tetherWatcher = this.background.maintainTethers().subscribe({
+      next: (value) => {
+        if (isRecord(value) && isRecord(value.tethers)) this.tetherList.set(value.tethers);
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Background tracking starts when continuous scanning is on; a refusal is the service's to tell. */
+  private async startBackgroundService(): Promise<void> {
+    const serviceOn = await this.storage.get<unknown>(StorageKeys.serviceOn).catch(() => undefined);
+    if (serviceOn === true) void this.background.startService().catch(() => undefined);
+  }
+
+  // ----- Refresh and list -----
+
+  /** Reloads the list; a pull-to-refresh control passes itself, which then shows the wait. */
+  doRefresh(refresher?: HTMLIonRefresherElement): void {
+    this.refresher = refresher;
+    void this.reminders.assignReminders().catch((failure) => log('Home: reminders not assigned:', failure));
+    void this.getVIs();
+    if (!refresher) this.loading.set(true);
+    void this.enableFullMenu();
+  }
+
+  protected refreshList(): void {
+    this.doRefresh();
+  }
+
+  protected pullToRefresh(event: Event): void {
+    this.doRefresh(event.target as HTMLIonRefresherElement);
+  }
+
+  private async getVIs(): Promise<void> {
+    let list: Profile[];
+    try {
+      list = await firstValueFrom(this.api.getProfiles());
+    } catch (failure) {
+      void this.analytics.logEvent(MainEvents.listProfilesError, {
+        error: this.errors.unwrapErrorMessage(failure),
+        source: 'getVIs',
+        status: statusOf(failure),
+      });
+      this.clearLoading();
+      void this.errors.showToastFromError(failure);
+      if (this.fakeSplashScreen()) this.showLoadFailure(failure, { step: 'list' });
+      return;
+    }
+    this.carrierList.set(list);
+    this.clearLoading();
+    this.fakeSplashScreen.set(false);
+    this.loadFailure.set(undefined);
+    this.hideSplash();
+    // The store read finishes after the routing below, so the introduction covers a page it opens.
+    if (this.caregiverType()) void this.showKeldraPromoOnce();
+    this.findActionForCarrier();
+  }
+
+  private clearLoading(): void {
+    this.loading.set(false);
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    void refresher?.complete();
+  }
+
+  private async showKeldraPromoOnce(): Promise<void> {
+    const shown = await this.storage.get<unknown>(StorageKeys.KELDRA_PROMO, false).catch(() => undefined);
+    if (shown !== false) return;
+    void this.showKeldraPromo();
+    await this.storage.set(StorageKeys.KELDRA_PROMO, true).catch(() => undefined);
+  }
+
+  // ----- A failed first load -----
+
+  private showLoadFailure(failure: unknown, retry: RetryStep): void {
+    // The start-up splash screen would hide the way on.
+    this.hideSplash();
+    this.retrying.set(false);
+    const headline = retry.step === 'list' ? LOAD_FAILED_HEADLINES.list : LOAD_FAILED_HEADLINES.account;
+    this.loadFailure.set({ headline, message: this.errors.unwrapErrorMessage(failure, LOAD_FAILED_FALLBACK), retry });
+  }
+
+  /** Tries the failed step again: the list load, or the entry sequence from the account step on. */
+  protected async tryAgain(): Promise<void> {
+    const failure = this.loadFailure();
+    if (!failure || this.retrying()) return;
+    this.retrying.set(true);
+    if (failure.retry.step === 'list') {
+      this.loading.set(true);
+      await this.getVIs();
+    } else {
+      await this.verifyAccount(failure.retry.serverUser);
+    }
+    if (this.loadFailure() === failure) this.loadFailure.set(undefined);
+    this.retrying.set(false);
+  }
+
+  // ----- Menus -----
+
+  /** Only the menu of the user's type is active, and it opens by swiping while this page shows. */
+  private async enableFullMenu(): Promise<void> {
+    const type = this.appType();
+    try {
+      await this.menus.enable(false, 'signout');
+      await this.menus.enable(false, this.settings.caregiverAppType);
+      await this.menus.enable(false, this.settings.groupHomeAppType);
+      if (!type) return;
+      await this.menus.enable(true, type);
+      await this.menus.swipeGesture(true, type);
+    } catch (failure) {
+      log('Home: the menus were not switched:', failure);
+    }
+  }
+
+  // ----- Notification actions -----
+
+  /** Sends the pending action on to the page of the first listed person it concerns. */
+  private findActionForCarrier(): void {
+    const profiles = this.carrierList();
+    for (const profile of profiles) {
+      const action = this.notificationAction as ActionFields | undefined;
+      if (!action) return;
+      const data = isRecord(action.data) ? action.data : undefined;
+      const beacons = Array.isArray(profile.beacons) ? profile.beacons : [];
+      const wears = (identity: unknown) =>
+        identity !== undefined && identity !== null && beacons.some((beacon) => identityOf(beacon) === identity);
+
+      if (typeof data?.['profile_id'] === 'string' && data['profile_id'] === profile._id) {
+        this.notificationAction = undefined;
+        void this.goToKeldra(profile);
+        return;
+      }
+      if (wears(action.uniqueID) && this.processIncomingTetherChange(profile, action)) return;
+      const alertBeacon = isRecord(data?.['beacon']) ? data['beacon'] : undefined;
+      if (data?.['name'] === this.settings.tetherAlertNotificationName && wears(alertBeacon?.['uniqueID'])) {
+        const routed = this.notificationAction;
+        this.notificationAction = undefined;
+        void this.goToBeaconsWithPrompt(profile, routed);
+        return;
+      }
+    }
+  }
+
+  /** A tether button's action for a beacon the person wears; answers whether it was handled. */
+  private processIncomingTetherChange(profile: Profile, action: ActionFields): boolean {
+    if (action.action === TetherActionIds.extend) {
+      const routed = this.notificationAction;
+      this.notificationAction = undefined;
+      void this.goToBeaconsWithPrompt(profile, routed);
+      return true;
+    }
+    if (action.action === TetherActionIds.disable) {
+      this.notificationAction = undefined;
+      void this.setTether(profile, action.uniqueID);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Switches the tether of the person's beacon off. A refusal leaves the page as it was: the
+   * tether still runs, so it still shows as on.
+   */
+  private async setTether(profile: Profile, identity: unknown): Promise<void> {
+    const beacon = (profile.beacons ?? []).find((entry) => identityOf(entry) === identity);
+    if (!beacon) return;
+    beacon.firstname = profile.firstname;
+    beacon.lastname = profile.lastname;
+    try {
+      await this.background.setTether(beacon, '0');
+    } catch (failure) {
+      void this.errors.showToast(this.errors.unwrapErrorMessage(failure));
+      return;
+    }
+    this.tetherList.set({ ...this.background.tetherData.tethers });
+    void this.errors.showToast(`${profile.firstname ?? ''}${TETHER_DISABLED_SUFFIX}`);
+  }
+
+  /** On every tether removal, beacons still marked as tethered but without a tether lose the mark. */
+  private maintainTetherState(): void {
+    this.tetherDeletions?.unsubscribe();
+    this.tetherDeletions = this.events.subscribe(EventTopics.tetherDeleted).subscribe(() => {
+      const tethers = this.tetherList();
+      for (const profile of this.carrierList()) {
+        for (const beacon of profile.beacons ?? []) {
+          const identity = identityOf(beacon);
+          if (beacon['tether'] && (identity === undefined || !tethers[identity])) beacon['tether'] = false;
+        }
+      }
+    });
+  }
+
+  private stopListening(): void {
+    this.tetherWatcher?.unsubscribe();
+    this.tetherWatcher = undefined;
+    this.tetherDeletions?.unsubscribe();
+    this.tetherDeletions = undefined;
+  }
+
+  private carrierHasActiveTethers(profile: Profile, tethers: Record<string, Tether>): boolean {
+    return (profile.beacons ?? []).some((beacon) => {
+      const identity = identityOf(beacon);
+      const tether = identity === undefined ? undefined : tethers[identity];
+      if (!tether) return false;
+      return (tether instanceof Tether ? tether : new Tether(tether)).isActiveTether();
+    });
+  }
+
+  // ----- Navigation -----
+
+  protected async profileDetails(profile: Profile): Promise<void> {
+    await this.navigation.push(PageNames.ProfileView, { profile }).catch(() => undefined);
+  }
+
+  protected goToInteractions(profile: Profile): Promise<void> {
+    return this.go('push', InteractionsPage, { profile }, 'interactions', 'goToInteractions');
+  }
+
+  protected goToBeacons(profile: Profile): Promise<void> {
+    return this.go('push', PageNames.Beacons, { profile }, PageNames.Beacons, 'goToBeacons');
+  }
+
+  protected goToKeldra(profile: Profile): Promise<void> {
+    return this.go('push', PageNames.Keldra, { profile, profiles: this.carrierList() }, PageNames.Keldra, 'goToKeldra');
+  }
+
+  private goToBeaconsWithPrompt(profile: Profile, action: unknown): Promise<void> {
+    return this.go('push', PageNames.Beacons, { notificationAction: action, profile }, PageNames.Beacons, 'goToBeaconsWithPrompt');
+  }
+
+  private goToUserSettings(): Promise<void> {
+    return this.go('root', PageNames.Login, {}, PageNames.Login, 'goToUserSettings');
+  }
+
+  private goToProfileSetup(user: User): Promise<void> {
+    return this.go('root', PageNames.SetupProfileStatus, { user }, PageNames.SetupProfileStatus, 'goToProfileSetup');
+  }
+
+  /** Opens the location-tracking introduction over everything else; the help button's tap stops here. */
+  protected async showKeldraPromo(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    try {
+      const component = await this.navigation.component(PageNames.KeldraPromo);
+      const params: NavParamsBag = { profiles: this.carrierList(), navCtrl: this.navigation };
+      const modal = await this.modals.create({
+        component,
+        cssClass: SUB_PRIORITY,
+        componentProps: { navParams: new NavParams(params), pageName: PageNames.KeldraPromo },
+      });
+      await modal.present();
+    } catch (failure) {
+      log('Home: the location-tracking introduction did not open:', failure);
+    }
+  }
+
+  private async goToLogout(reason: string): Promise<void> {
+    this.hideSplash();
+    await this.auth.logout(reason).catch((failure) => log('Home: the sign-out failed:', failure));
+  }
+
+  private hideSplash(): void {
+    void this.lifecycle
+      .ready()
+      .then(() => this.splash.hide())
+      .catch(() => undefined);
+  }
+
+  /** A failed push or root change is only logged. */
+  private async go(how: 'push' | 'root', page: PageRef, params: NavParamsBag, to: string, source: string): Promise<void> {
+    try {
+      if (how === 'push') await this.navigation.push(page, params);
+      else await this.navigation.setRoot(page, params);
+    } catch (failure) {
+      void this.analytics.logEvent(MainEvents.navigationError, {
+        error: this.errors.unwrapErrorMessage(failure),
+        from: 'main',
+        to,
+        source,
+      });
+    }
+  }
 }

@@ -10,4 +10,13 @@ export class CapacitorStatusBar implements StatusBar {
     // The plugin names the bar's background: light text sits on a dark bar.
     return NativeStatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
   }
+
+  setOverlaysWebView(overlay: boolean): Promise<void> {
+    return NativeStatusBar.setOverlaysWebView({ overlay });
+  }
+
+  async setTaskHeaderColor(): Promise<void> {
+    // No Capacitor 8 plugin sets the task description at run time: Android draws the task header
+    // in the theme's primary colour, which the native project's theme sets to this same colour.
+  }
 }

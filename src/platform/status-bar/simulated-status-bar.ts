@@ -1,13 +1,23 @@
+import { SimulatedFaults } from '../simulated-faults';
 import { StatusBar, StatusBarTextStyle } from './status-bar';
 
-/** Keeps the bar's colour and style, and shows the colour as the browser's theme colour. */
+/**
+ * Keeps the bar's colour, style and overlay, and shows the colour as the browser's theme colour.
+ * Each operation can be made to fail on request.
+ */
 export class SimulatedStatusBar implements StatusBar {
+  readonly faults = new SimulatedFaults<'setBackgroundColor' | 'setTextStyle' | 'setOverlaysWebView' | 'setTaskHeaderColor'>();
   backgroundColor: string | undefined;
   textStyle: StatusBarTextStyle = 'dark';
+  /** A phone's web view starts under the bar until the app says otherwise. */
+  overlaysWebView = true;
+  /** The Android task header's tint; undefined until set. */
+  taskHeaderColor: string | undefined;
 
   constructor(private readonly doc: Document | undefined = globalThis.document) {}
 
   async setBackgroundColor(hexColor: string): Promise<void> {
+    this.faults.check('setBackgroundColor');
     this.backgroundColor = hexColor;
     if (!this.doc) return;
     let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -20,6 +30,17 @@ export class SimulatedStatusBar implements StatusBar {
   }
 
   async setTextStyle(style: StatusBarTextStyle): Promise<void> {
+    this.faults.check('setTextStyle');
     this.textStyle = style;
+  }
+
+  async setOverlaysWebView(overlay: boolean): Promise<void> {
+    this.faults.check('setOverlaysWebView');
+    this.overlaysWebView = overlay;
+  }
+
+  async setTaskHeaderColor(hexColor: string): Promise<void> {
+    this.faults.check('setTaskHeaderColor');
+    this.taskHeaderColor = hexColor;
   }
 }

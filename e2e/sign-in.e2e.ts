@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+
+describe('signing in from the landing page', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness.close());
+  beforeEach(async () => {
+    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+  });
+
+  const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
+  const landing = (page: Page) => shown(page, 'page-onboarding');
+  const signInForm = (page: Page) => shown(page, 'login-settings');
+  const toasts = (page: Page) =>
+    page.locator('ion-toast').evaluateAll((elements) => elements.map((toast) => (toast as HTMLIonToastElement).message));
+  /** Waits for every page transition to end, so the picture shows one page. */
+  const settled = (page: Page) =>
+    page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+
+  async function openSignInForm(page: Page): Promise<void> {
+    await landing(page).locator('ion-button.log-in').click();
+    await signInForm(page).locator('ion-input.email input').waitFor();
+    await settled(page);
+  }
+
+  async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+    await signInForm(page).locator('ion-input.email input').fill(email);
+    await signInForm(page).locator('ion-input.password input').fill(password);
+  }
+
+  it('starts signed out on the landing page and shows the sample profile, with the way back', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    assert.match(page.url(), /#\/onboarding$/);
+    assert.equal(await landing(page).locator('h1').textContent(), 'Welcome to the Tavrel™ App');
+    assert.ok(await landing(page).locator('img.logo').evaluate((image) => (image as HTMLImageElement).naturalWidth > 0));
+    await screenshot(page, 'landing-page');
+
+    await landing(page).locator('ion-button.see-demo').click();
+    const sample = shown(page, 'page-profile-demo');
+    await sample.waitFor();
+    await settled(page);
+    assert.match(page.url(), /#\/profile-demo$/);
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('page-profile-demo img.sample');
+      return !!picture && picture.complete && picture.naturalWidth > 0;
+    });
+    await screenshot(page, 'sample-profile');
+
+    await sample.locator('ion-back-button').click();
+    await landing(page).waitFor();
+    await settled(page);
+    assert.match(page.url(), /#\/onboarding$/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps the e-mail but not the password after a wrong password, with the pool\'s message', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    await openSignInForm(page);
+    assert.match(page.url(), /#\/login-settings$/);
+    await screenshot(page, 'sign-in-form');
+
+    await typeCredentials(page, 'demo@tavrel.test', 'not-the-password1');
+    await signInForm(page).locator('ion-button.log-in').click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === 'Incorrect username or password.'),
+    );
+    // The sign-out puts a fresh sign-in page at the root, filled with the typed e-mail only.
+    await page.waitForFunction(async () => (await globalThis.app!.navigation.length()) === 1);
+    const form = signInForm(page);
+    await form.locator('ion-button.log-in', { hasText: 'Log in' }).waitFor();
+    assert.equal(await form.locator('ion-input.email input').inputValue(), 'demo@tavrel.test');
+    assert.equal(await form.locator('ion-input.password input').inputValue(), '');
+    assert.deepEqual(await toasts(page), ['Incorrect username or password.']);
+    const kept = await page.evaluate(async () => JSON.stringify([await globalThis.simulatedPhone!.nativeStore.snapshot(), { ...localStorage }]));
+    assert.ok(!kept.includes('demo@tavrel.test'), 'the typed e-mail is not stored');
+    await screenshot(page, 'sign-in-after-wrong-password');
+    // The pool's refusal (400) and the sign-out's server logout without a session (401) are expected.
+    const expected = /^Failed to load resource: the server responded with a status of 40[01] /;
+    assert.deepEqual(errors.filter((error) => !expected.test(error)), []);
+    await context.close();
+  });
+
+  it('listens to the keyboard only while the form is shown, and lifts the form while it is up', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    const listeners = () =>
+      page.evaluate(() => {
+        const keyboard = globalThis.simulatedPhone!.keyboard;
+        return keyboard.listenerCount('keyboardWillShow') + keyboard.listenerCount('keyboardWillHide');
+      });
+    for (let visit = 0; visit < 2; visit += 1) {
+      await openSignInForm(page);
+      await page.waitForFunction(() => globalThis.simulatedPhone!.keyboard.listenerCount('keyboardWillShow') === 1);
+      assert.equal(await listeners(), 2);
+      await signInForm(page).locator('ion-input.email input').focus();
+      await signInForm(page).locator('ion-content.sign-in.keyboard-showing').waitFor();
+      await signInForm(page).locator('ion-button.sign-up').click();
+      await shown(page, 'page-placeholder').waitFor();
+      await page.waitForFunction(() => globalThis.simulatedPhone!.keyboard.listenerCount('keyboardWillShow') === 0);
+      assert.equal(await listeners(), 0);
+      await page.evaluate(() => globalThis.app!.navigation.popToRoot({ animated: false }));
+      await landing(page).waitFor();
+      await settled(page);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('signs the demo caregiver in and reaches the home page', { timeout: 60_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    await openSignInForm(page);
+    await typeCredentials(page, 'demo@tavrel.test', 'CareDemo2026');
+    await signInForm(page).locator('ion-button.log-in').click();
+    await shown(page, 'page-main').waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
+    assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
+    assert.equal(await topPage(page).evaluate((element) => element.tagName.toLowerCase()), 'page-main');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

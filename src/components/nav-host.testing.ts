@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonContent, IonMenu, IonNav } from '@ionic/angular';
+import { NavigationService } from '../services/navigation.service';
+
+/** The root component's frame, as tests need it: the three side menus around one navigator. */
+@Component({
+  selector: 'test-nav-host',
+  // The navigator comes first: a menu looks for its content element when it is connected.
+  template: `
+    <ion-nav id="test-nav"></ion-nav>
+    <ion-menu menuId="caregiver" contentId="test-nav"><ion-content>caregiver</ion-content></ion-menu>
+    <ion-menu menuId="groupHome" contentId="test-nav"><ion-content>groupHome</ion-content></ion-menu>
+    <ion-menu menuId="signout" contentId="test-nav"><ion-content>signout</ion-content></ion-menu>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonMenu, IonContent, IonNav],
+})
+class TestNavHost {
+  readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+}
+
+export interface NavHost {
+  navigation: NavigationService;
+  /** The side menu with the id. */
+  menu(id: string): HTMLIonMenuElement;
+  /** The page on top, by name (or its class when it is opened by class), with its parameters. */
+  top(): Promise<{ page: unknown; params: Record<string, unknown> }>;
+  close(): void;
+}
+
+/** Puts the navigator on the page and hands it to the app's navigation, as the root component does. */
+export function openNavHost(): NavHost {
+  const fixture = TestBed.createComponent(TestNavHost);
+  const element = fixture.nativeElement as HTMLElement;
+  // The test bed puts the host in the document itself; moving it would disconnect the menus.
+  if (!element.isConnected) document.body.appendChild(element);
+  fixture.detectChanges();
+  // As in the app, no menu opens by swiping until a page switches it on.
+  element.querySelectorAll('ion-menu').forEach((menu) => (menu.swipeGesture = false));
+  const navigation = TestBed.inject(NavigationService);
+  navigation.attach(fixture.componentInstance.nav().nativeElement);
+  return {
+    navigation,
+    menu: (id) => element.querySelector(`ion-menu[menuid="${id}"]`) as HTMLIonMenuElement,
+    top: async () => {
+      const active = await navigation.active();
+      return { page: active?.name ?? active?.component, params: active?.navParams.data ?? {} };
+    },
+    close: () => {
+      fixture.destroy();
+      element.remove();
+    },
+  };
+}

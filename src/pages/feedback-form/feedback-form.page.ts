@@ -1,0 +1,140 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { AnalyticsProvider } from '../../services/analytics.provider';
+import { DataService } from '../../services/data.service';
+import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
+import { log } from '../../services/logger';
+import { NavParams, NavigatedPage } from '../../services/nav-params';
+
+export const FEEDBACK_FORM_SCREEN = 'Feedback Form';
+
+export const FeedbackFormEvents = {
+  submitted: 'app_rate_feedback_submit',
+  failed: 'app_rate_feedback_error',
+} as const;
+
+export const FeedbackFormTexts = {
+  sending: 'Sending feedback...',
+  thanks: 'Thanks for your feedback!',
+} as const;
+
+function statusOf(failure: unknown): number | undefined {
+  const status = (failure as { status?: unknown } | null | undefined)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * The feedback form an unhappy user reaches from the rating prompt: a free-text comment and a
+ * follow-up consent, sent to the server. Opened as a modal; every opening starts empty.
+ */
+@Component({
+  selector: 'page-feedback-form',
+  templateUrl: 'feedback-form.page.html',
+  styleUrl: 'feedback-form.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonTextarea, IonCheckbox],
+})
+export class FeedbackFormPage implements NavigatedPage, OnDestroy {
+  navParams = new NavParams();
+  pageName: string | undefined;
+  private readonly data = inject(DataService);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly errors = inject(ErrorService);
+  private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  protected readonly feedback = signal('');
+  protected readonly allowFollowUp = signal(false);
+  /** What "Send My Feedback" sends. */
+  protected readonly feedbackForm = computed(() => ({ feedback: this.feedback(), allowFollowUp: this.allowFollowUp() }));
+  protected readonly canSend = computed(() => this.feedback().length > 0);
+  private sending = false;
+  private loading: HTMLIonLoadingElement | undefined;
+
+  constructor() {
+    void this.analytics.setScreenName(FEEDBACK_FORM_SCREEN);
+  }
+
+  ngOnDestroy(): void {
+    // The overlay belongs to this page: it goes when the page does.
+    void this.closeLoadingIndicator();
+  }
+
+  protected updateFeedback(value: string | null | undefined): void {
+    this.feedback.set(value ?? '');
+  }
+
+  protected markAllowFollowUp(): void {
+    this.allowFollowUp.update((allowed) => !allowed);
+  }
+
+  protected async dismiss(): Promise<void> {
+    try {
+      await this.modals.dismiss();
+    } catch (failure) {
+      log('Feedback form: the modal did not close:', this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  protected async submit(): Promise<void> {
+    // A second tap while the first request is on its way sends nothing more.
+    if (!this.canSend() || this.sending) return;
+    this.sending = true;
+    const { feedback, allowFollowUp } = this.feedbackForm();
+    await this.showLoadingIndicator();
+    try {
+      await firstValueFrom(this.data.postFeedback({ feedback, follow_up: allowFollowUp }));
+      void this.analytics.logEvent(FeedbackFormEvents.submitted);
+      void this.showThanks();
+      await this.closeLoadingIndicator();
+      await this.dismiss();
+    } catch (failure) {
+      // The REST client has already shown the server's message; the form keeps what was typed.
+      const params: Record<string, unknown> = { error: this.errors.unwrapErrorMessage(failure) };
+      const status = statusOf(failure);
+      if (status !== undefined) params['status'] = status;
+      void this.analytics.logEvent(FeedbackFormEvents.failed, params);
+      await this.closeLoadingIndicator();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  protected async showLoadingIndicator(): Promise<void> {
+    try {
+      this.loading = await this.loadings.create({ spinner: 'dots', message: FeedbackFormTexts.sending });
+      await this.loading.present();
+    } catch (failure) {
+      log('Feedback form: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  private async closeLoadingIndicator(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    await loading?.dismiss().catch(() => undefined);
+  }
+
+  private async showThanks(): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message: FeedbackFormTexts.thanks, duration: TOAST_DURATION_MS, position: 'bottom' });
+      await toast.present();
+    } catch {
+      // A toast that cannot be shown has nowhere better to go.
+    }
+  }
+}

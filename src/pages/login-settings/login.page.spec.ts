@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { PAGE_TABLE } from '../../app/page-table';
+import { KEYBOARD } from '../../platform/keyboard/keyboard';
+import { SimulatedKeyboard } from '../../platform/keyboard/simulated-keyboard';
+import { PAGE_REGISTRY } from '../../services/page-registry';
+import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
+import { SettingsService } from '../../services/settings.service';
+import { ResetPasswordPage } from '../reset-password/reset-password.page';
+import { LoginMessages } from './login.page';
+import { RecordingNavElement, attachRecordingNav, elementOf, openLoginPage } from './sign-in-pages.testing';
+
+describe('LoginPage', () => {
+  let rest: RestTestBed;
+  let nav: RecordingNavElement;
+  let keyboard: SimulatedKeyboard;
+
+  beforeEach(async () => {
+    keyboard = new SimulatedKeyboard();
+    rest = await setUpRestClient({
+      providers: [
+        { provide: PAGE_REGISTRY, useValue: PAGE_TABLE },
+        { provide: KEYBOARD, useValue: keyboard },
+      ],
+    });
+    nav = attachRecordingNav();
+  });
+
+  const open = openLoginPage;
+  const element = elementOf;
+  const listeners = () => keyboard.listenerCount('keyboardWillShow') + keyboard.listenerCount('keyboardWillHide');
+
+  describe('keyboard listeners', () => {
+    it('holds one pair while shown, however often the page is entered and left', async () => {
+      const fixture = await open();
+      const page = fixture.componentInstance;
+      await vi.waitFor(() => expect(listeners()).toBe(2));
+      for (let visit = 0; visit < 3; visit += 1) {
+        page.ionViewWillLeave();
+        await vi.waitFor(() => expect(listeners()).toBe(0));
+        page.ionViewWillEnter();
+        await vi.waitFor(() => expect(listeners()).toBe(2));
+      }
+      // An entry without a leave in between (a root change onto the same page) adds no second pair.
+      page.ionViewWillEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      await vi.waitFor(() => expect(listeners()).toBe(2));
+      expect(keyboard.accessoryBarVisible).toBe(true);
+    });
+
+    it('moves the form to the top while the keyboard shows', async () => {
+      const fixture = await open();
+      await vi.waitFor(() => expect(listeners()).toBe(2));
+      keyboard.show();
+      await fixture.whenStable();
+      expect(element(fixture, 'ion-content')!.classList).toContain('keyboard-showing');
+      keyboard.hide();
+      await fixture.whenStable();
+      expect(element(fixture, 'ion-content')!.classList).not.toContain('keyboard-showing');
+    });
+
+    it('removes its listeners when the page is destroyed without a leave', async () => {
+      const fixture = await open();
+      await vi.waitFor(() => expect(listeners()).toBe(2));
+      fixture.destroy();
+      await vi.waitFor(() => expect(listeners()).toBe(0));
+    });
+
+    it('still shows the form when the keyboard refuses a listener', async () => {
+      keyboard.faults.failNext('addListener');
+      const fixture = await open();
+      expect(element(fixture, 'ion-button.log-in')!.textContent!.trim()).toBe('Log in');
+      fixture.componentInstance.ionViewWillLeave();
+      await vi.waitFor(() => expect(listeners()).toBe(0));
+    });
+  });
+
+  describe('faces', () => {
+    it('shows a fresh sign-in form, filled with an e-mail address it was handed, never a password', async () => {
+      const fixture = await open({ email: 'dana@example.test', password: 'not-taken' });
+      expect(element(fixture, 'ion-input.email')!.value).toBe('dana@example.test');
+      expect(element(fixture, 'ion-input.password')!.value).toBe('');
+      expect(element(fixture, 'ion-button.log-in')!.textContent!.trim()).toBe('Log in');
+      expect(rest.phone.analytics.screens).toContain('Login / Settings');
+    });
+
+    it('shows the settings view once the stored flag says signed in', async () => {
+      await rest.phone.nativeStore.set('loggedIn', 'true');
+      const fixture = await open();
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(element(fixture, '.settings-placeholder')?.textContent).toBe('Settings');
+      });
+      expect(element(fixture, 'ion-input.email')).toBeNull();
+    });
+  });
+
+  describe('links', () => {
+    it.each([
+      ['', ''],
+      ['dana@example.test', 'dana@example.test'],
+    ])('"Forgot password?" with the e-mail field "%s" pushes the reset page with that item', async (typed, item) => {
+      const fixture = await open(typed ? { email: typed } : {});
+      element(fixture, 'ion-button.forgot-password')!.click();
+      await vi.waitFor(() => expect(nav.transitions).toHaveLength(1));
+      expect(nav.transitions[0]).toMatchObject({ how: 'push', component: ResetPasswordPage, params: { item } });
+    });
+
+    it('"Sign up." pushes the sign-up form', async () => {
+      const fixture = await open();
+      element(fixture, 'ion-button.sign-up')!.click();
+      await vi.waitFor(() => expect(nav.transitions).toEqual([expect.objectContaining({ how: 'push', pageName: 'signup' })]));
+    });
+
+    it.each([
+      ['terms', 'termsAndConditionsUrl'],
+      ['privacy', 'privacyPolicyUrl'],
+    ] as const)('opens the %s page in the in-app browser in the app\'s colour', async (button, setting) => {
+      const settings = TestBed.inject(SettingsService);
+      rest.phone.browser.opened.length = 0;
+      const fixture = await open();
+      element(fixture, `ion-button.${button}`)!.click();
+      await vi.waitFor(() => expect(rest.phone.browser.opened).toHaveLength(1));
+      expect(rest.phone.browser.opened[0]).toEqual({
+        url: settings[setting],
+        where: 'in-app',
+        options: { toolbarColor: settings.statusBarHexColor },
+      });
+    });
+
+    it('shows a toast when the in-app browser cannot open or fails to load the page', async () => {
+      const settings = TestBed.inject(SettingsService);
+      const fixture = await open();
+      rest.phone.browser.faults.failNext('open', new Error('No browser available'));
+      element(fixture, 'ion-button.terms')!.click();
+      await vi.waitFor(() => expect(rest.toasts()).toEqual(['No browser available']));
+      rest.phone.browser.failLoad('https://elsewhere.example/');
+      rest.phone.browser.failLoad(settings.privacyPolicyUrl);
+      await vi.waitFor(() => expect(rest.toasts()).toEqual(['No browser available', LoginMessages.pageNotLoaded]));
+    });
+  });
+});
