@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, appStarted, openPhone, screenshot, signInDirectly, startHarness, topPage } from './harness';
-
-interface RecordedRequest {
-  method: string;
-  path: string;
-}
+import { Harness, appStarted, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness, topPage } from './harness';
 
 interface RatingAnswers {
   ratingClicks?: number[];
@@ -20,13 +15,10 @@ describe('the rating prompt and the feedback form on the simulated phone', () =>
   });
   after(() => harness.close());
   beforeEach(async () => {
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
   });
 
-  const requests = async () =>
-    ((await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as RecordedRequest[]).map(
-      (request) => `${request.method} ${request.path}`,
-    );
+  const requests = () => standInRequests(harness);
 
   const signIn = (page: Page) => signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026');
 

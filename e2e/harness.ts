@@ -135,3 +135,14 @@ export async function signInDirectly(page: Page, email: string, password: string
     [email, password, options.quietStart ?? false] as const,
   );
 }
+
+/** Puts the stand-in server back to its fixtures and forgets its request log. */
+export async function resetStandIn(harness: Harness): Promise<void> {
+  await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+}
+
+/** The requests the stand-in server has answered since its last reset, as "METHOD /path". */
+export async function standInRequests(harness: Harness): Promise<string[]> {
+  const seen = (await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as { method: string; path: string }[];
+  return seen.map((request) => `${request.method} ${request.path}`);
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageNames } from '../src/models/page-names';
-import { Harness, onLandingPage, openPhone, screenshot, signInDirectly, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInDirectly, startHarness, topPage } from './harness';
 
 interface Shared {
   sharedProfile?: { firstname: string };
@@ -82,7 +82,7 @@ describe('navigation', () => {
   it('opens the home page for a signed-in user after a restart, in the Android style when asked', async () => {
     const { page, errors, context } = await openPhone(harness, '/?platform=android');
     await onLandingPage(page);
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
     await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
     // A restart: the phone opens the app at its plain address (a reload would keep the page's segment).
     await page.goto(`${harness.baseUrl}/?platform=android`);

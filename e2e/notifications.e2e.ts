@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, screenshot, signInDirectly, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInDirectly, startHarness, topPage } from './harness';
 
 interface Taps {
   pushTaps?: unknown[];
@@ -16,7 +16,7 @@ describe('notifications on the simulated phone', () => {
   it('shows a notice the app schedules in the tray, and a tapped push message opens the location page of the person it names', async () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
     await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
 
     await page.evaluate(async () => {

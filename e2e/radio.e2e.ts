@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, screenshot, startHarness } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, startHarness } from './harness';
 
 describe('the simulated radio and the beacon engine', () => {
   let harness: Harness;
@@ -12,7 +12,7 @@ describe('the simulated radio and the beacon engine', () => {
   it('hears a fixture beacon, loses it when the panel moves it out of range, and hears it again', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
 
     // Sign the demo caregiver in, with continuous scanning on and the disclosure already accepted.
     await page.evaluate(async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, openPhone, resetStandIn, screenshot, startHarness, topPage } from './harness';
 
 describe('signing in from the landing page', () => {
   let harness: Harness;
@@ -10,7 +10,7 @@ describe('signing in from the landing page', () => {
   });
   after(() => harness.close());
   beforeEach(async () => {
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
   });
 
   const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);

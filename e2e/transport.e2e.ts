@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, startHarness } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, startHarness } from './harness';
 
 interface SeenRequest {
   host: string;
@@ -19,7 +19,7 @@ describe('the app talking to its servers', () => {
   it('sends the bearer token to the API server only, never to the shop or a storage address', async () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
-    await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+    await resetStandIn(harness);
     // A session of the demo caregiver, as a sign-in leaves it in the phone's secure store.
     const session = (await (
       await fetch(`${harness.baseUrl}/__stand-in/token`, {
