@@ -146,3 +146,13 @@ export async function standInRequests(harness: Harness): Promise<string[]> {
   const seen = (await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as { method: string; path: string }[];
   return seen.map((request) => `${request.method} ${request.path}`);
 }
+
+/** Signs in as a person would: "Log in" on the landing page, then the sign-in form. */
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await topPage(page).locator('ion-button.log-in').click();
+  const form = topPage(page).locator('.sign-in-form');
+  await form.waitFor();
+  await form.locator('ion-input.email input').fill(email);
+  await form.locator('ion-input.password input').fill(password);
+  await form.locator('ion-button.log-in').click();
+}

@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, screenshot, startHarness, topPage } from './harness';
+import { Harness, openPhone, screenshot, signInThroughForm, startHarness, topPage } from './harness';
 
 const CAREGIVER = { email: 'demo@tavrel.test', password: 'CareDemo2026' };
 const MANAGER = { email: 'manager@tavrel.test', password: 'ManagerDemo2026' };
 
 /** Signs in through the landing page and the sign-in form, and waits for the home page's list. */
 async function signIn(page: Page, account: { email: string; password: string }, firstPerson: string): Promise<void> {
-  await topPage(page).locator('ion-button.log-in').click();
-  const form = topPage(page).locator('.sign-in-form');
-  await form.waitFor();
-  await form.locator('ion-input.email input').fill(account.email);
-  await form.locator('ion-input.password input').fill(account.password);
-  await form.locator('ion-button.log-in').click();
+  await signInThroughForm(page, account.email, account.password);
   await topPage(page).locator('.profile-name', { hasText: firstPerson }).first().waitFor({ timeout: 15_000 });
 }
 

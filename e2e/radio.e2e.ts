@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, startHarness } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInThroughForm, startHarness } from './harness';
 
 describe('the simulated radio and the beacon engine', () => {
   let harness: Harness;
@@ -9,20 +9,20 @@ describe('the simulated radio and the beacon engine', () => {
   });
   after(() => harness.close());
 
-  it('hears a fixture beacon, loses it when the panel moves it out of range, and hears it again', { timeout: 120_000 }, async () => {
+  it('after a first sign-in hears a fixture beacon, loses it when the panel moves it out of range, and hears it again', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
     await resetStandIn(harness);
 
-    // Sign the demo caregiver in, with continuous scanning on and the disclosure already accepted.
-    await page.evaluate(async () => {
-      const phone = globalThis.simulatedPhone!;
-      await phone.nativeStore.set('serviceOn', 'true');
-      await phone.nativeStore.set('BACKGROUND_LOCATION_DISCLOSURE', 'true');
-      await globalThis.app!.auth.login('demo@tavrel.test', 'CareDemo2026');
-      await new Promise((resolve, reject) => globalThis.app!.tavrelApi.verifyUser().subscribe({ next: resolve, error: reject }));
-      await globalThis.app!.background.startService();
-    });
+    // A newcomer's first sign-in: continuous scanning is on by default, so the home page starts
+    // background tracking once its disclosure has been answered.
+    await signInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
+    const disclosure = page.locator('ion-alert');
+    await disclosure.getByRole('button', { name: 'Continue' }).click();
+    await disclosure.waitFor({ state: 'detached' });
+    // The location-tracking introduction opens once over the list; close it as a person would.
+    await page.locator('ion-modal .placeholder-close').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await page.locator('#simulated-tray-button').click();
     await page.getByText('Simulated device', { exact: true }).first().click();

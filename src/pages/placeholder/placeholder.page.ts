@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -22,6 +23,7 @@ interface ShownParam {
 export const PLACEHOLDER_IMPORTS = [
   IonHeader,
   IonToolbar,
+  IonButton,
   IonButtons,
   IonBackButton,
   IonTitle,
@@ -46,8 +48,20 @@ export class PlaceholderPage implements NavigatedPage {
   navParams = new NavParams();
   pageName: string | undefined;
   protected readonly params = signal<ShownParam[]>([]);
+  /** Opened as a modal, the page offers a close button in place of the back button. */
+  protected readonly modalElement = signal<HTMLIonModalElement | null>(null);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    afterNextRender(() => this.modalElement.set(this.host.closest('ion-modal')));
+  }
+
+  protected close(): void {
+    void this.modalElement()?.dismiss();
+  }
 
   ionViewWillEnter(): void {
+    this.modalElement.set(this.host.closest('ion-modal'));
     this.showParams();
   }
 
