@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, concatMap, defer, filter, finalize, firstValueFrom, map, of, takeUntil, timer } from 'rxjs';
+import { isRecord } from '../models/advertisement-frames';
+import { AdvertiserData } from '../models/advertiser-data';
 import { Beacon } from '../models/beacon';
 import { HttpStatusCode } from '../models/http-status-code';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
@@ -82,7 +84,16 @@ export class BluetoothService {
 
   /** Stores a record by the registry rule and answers its registry entry. */
   storeDevice(record: BeaconRecord): Beacon {
-    const candidate = new Beacon(record, this.platformString);
+    if (this.isIdentityEntry(record)) return this.storeIdentityEntry(record);
+    return this.storeCandidate(new Beacon(record, this.platformString));
+  }
+
+  /**
+   * The registry rule for a beacon built for this one store, the way `storeDevice` builds its copy
+   * of a record (`platformString` first, then the record's fields): it is merged into the entries,
+   * or becomes one, as it is. The caller keeps no hold on it.
+   */
+  storeCandidate(candidate: Beacon): Beacon {
     let entry: Beacon | undefined;
     if (candidate.id) {
       const held = this.deviceList.get(candidate.id);
@@ -98,6 +109,34 @@ export class BluetoothService {
       return merged;
     }
     return entry ?? candidate;
+  }
+
+  /**
+   * An iOS registry entry stored again under its identity, as the engine does with every beacon of
+   * every cycle. The rule's copy of it would hold the same fields in the same order, so the entry
+   * can stand in for its copy.
+   */
+  private isIdentityEntry(record: BeaconRecord): record is Beacon {
+    if (this.platformString !== 'ios' || !(record instanceof Beacon) || !record.uniqueID) return false;
+    if (this.deviceList.get(record.uniqueID) !== record) return false;
+    // Without a device entry the rule stores the copy itself under the device id.
+    if (record.id && !this.deviceList.has(record.id)) return false;
+    // The merge of the copy would turn a held iOS advertisement dictionary into the parsed record.
+    if (isRecord(record.advertisingData) && !(record.advertisingData instanceof AdvertiserData)) return false;
+    // The copy starts with `platform`: the entry must too, for the two to have one field order.
+    for (const field in record) return field === 'platform' && Object.hasOwn(record, field);
+    return false;
+  }
+
+  /**
+   * The registry rule for such an entry: its device entry, when that is another record, takes its
+   * fields, and it takes back those that only the device entry holds. The rule's last step, merging
+   * the entry's own copy into it once more, changes nothing and is left out.
+   */
+  private storeIdentityEntry(entry: Beacon): Beacon {
+    const device = entry.id ? this.deviceList.get(entry.id) : undefined;
+    if (device && device !== entry) entry.merge(device.merge(entry));
+    return entry;
   }
 
   /** Parses the report's advertisement and stores it. */

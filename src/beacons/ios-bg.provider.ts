@@ -50,6 +50,8 @@ export const StopAnswers = {
   keptForTethers: 'Kept monitoring for the running tethers',
 } as const;
 
+const isOwn = Object.prototype.hasOwnProperty;
+
 /** A ranged beacon of a report, or a virtual beacon from an Eddystone scan. */
 type WorkingItem = RangedBeacon | Beacon;
 
@@ -332,11 +334,12 @@ export class IosBgProvider {
       kept.set(identity, item);
     }
     for (const [identity, item] of kept) {
-      const record: Record<string, unknown> = item instanceof Beacon ? item : { ...item };
-      if (this.lastKnownCoordinates) record['location'] = { coords: { ...this.lastKnownCoordinates } };
-      record['uniqueID'] = identity;
-      record['lastUpdate'] = Date.now();
-      const entry = this.bluetooth.storeDevice(record);
+      // A ranged record goes into a new beacon of its own, which the registry can take as it is.
+      const record: Beacon = item instanceof Beacon ? item : this.sightingOf(item);
+      if (this.lastKnownCoordinates) record.location = { coords: { ...this.lastKnownCoordinates } };
+      record.uniqueID = identity;
+      record.lastUpdate = Date.now();
+      const entry = record === item ? this.bluetooth.storeDevice(record) : this.bluetooth.storeCandidate(record);
       if (!entry) continue;
       this.lookupBeacon(entry, identity).then(
         (answer) => {
@@ -348,6 +351,18 @@ export class IosBgProvider {
       );
     }
     this.checkForExitedBeacons();
+  }
+
+  /**
+   * A ranged record as a new beacon, built as the registry builds its copy of a record: the
+   * platform first, then the record's fields in their order (a spread copy given new fields
+   * afterwards would get an object layout of its own, for every beacon of every cycle).
+   */
+  private sightingOf(item: RangedBeacon): Beacon {
+    const sighting = new Beacon(undefined, this.bluetooth.platformString);
+    const fields = item as unknown as Record<string, unknown>;
+    for (const field in fields) if (isOwn.call(fields, field) && field !== '__proto__') sighting[field] = fields[field];
+    return sighting;
   }
 
   /** The beacon with its server record; answers nothing while an earlier lookup of it is pending. */

@@ -1,5 +1,5 @@
 import { Settings } from '../services/settings';
-import { AdvertisementFrames, BatteryData, FRAME_NAMES, frameOf, isRecord } from './advertisement-frames';
+import { AdvertisementFrames, BatteryData, FrameName, frameOf, isRecord } from './advertisement-frames';
 import { AdvertiserData } from './advertiser-data';
 
 /** The platform whose identity rule a beacon follows. */
@@ -10,6 +10,19 @@ export interface BeaconPosition {
   [key: string]: unknown;
   coords: { latitude: number; longitude: number; [key: string]: unknown };
 }
+
+/**
+ * Never copied: a "__proto__" field (JSON.parse makes it an ordinary own field) assigned onto a
+ * beacon would swap its prototype and with it every operation.
+ */
+const PROTOTYPE_FIELD = '__proto__';
+
+/**
+ * The own-field test of the copy and merge loops. Called this way inside a `for...in` loop, the
+ * engine answers it from the object's layout instead of a lookup per field, which matters since
+ * every beacon in range is copied and merged several times on each cycle.
+ */
+const isOwn = Object.prototype.hasOwnProperty;
 
 /** Seen within this long, a beacon counts as near. */
 const NEAR_WITHIN_MS = 30_000;
@@ -83,7 +96,10 @@ export class Beacon {
   /** A field of the record wins over the `platform` argument. */
   constructor(record?: object | null, platform?: BeaconPlatform) {
     if (platform !== undefined) this.platform = platform;
-    if (record) for (const [field, value] of ownFields(record)) this[field] = value;
+    if (record) {
+      const source = record as Record<string, unknown>;
+      for (const field in source) if (isOwn.call(source, field) && field !== PROTOTYPE_FIELD) this[field] = source[field];
+    }
     this.uniqueId();
   }
 
@@ -106,7 +122,9 @@ export class Beacon {
   merge(...records: unknown[]): this {
     for (const record of records) {
       if (!isRecord(record)) continue;
-      for (const [field, value] of ownFields(record)) {
+      for (const field in record) {
+        if (!isOwn.call(record, field) || field === PROTOTYPE_FIELD) continue;
+        const value = record[field];
         if (field === 'advertisingData') this.mergeAdvertisingData(value);
         else if (field === 'lastUpdate') this.mergeLastUpdate(value);
         // A present null does replace: the server clears a field (an unassigned `carrier`) that way.
@@ -208,10 +226,12 @@ export class Beacon {
     // The iOS dictionary (or nothing) gives way to a parsed record, which is what the frames live in.
     if (!(this.advertisingData instanceof AdvertiserData)) this.advertisingData = new AdvertiserData();
     const target = this.advertisingData as unknown as Record<string, unknown>;
-    for (const name of FRAME_NAMES) {
-      const frame = incoming[name];
-      if (isRecord(frame) && Object.keys(frame).length > 0) target[name] = frame;
-    }
+    // The frames of FRAME_NAMES, in its order, each by its own name: this runs for every beacon in
+    // range several times a cycle, and a name that varies costs a lookup per frame.
+    takeFrame(target, 'uid', incoming['uid']);
+    takeFrame(target, 'tlm', incoming['tlm']);
+    takeFrame(target, 'ibeacon', incoming['ibeacon']);
+    takeFrame(target, 'custom', incoming['custom']);
   }
 
   /**
@@ -228,12 +248,15 @@ export class Beacon {
   }
 }
 
-/**
- * The record's own fields. A "__proto__" key (JSON.parse makes it an ordinary own field) is left
- * out: assigning it would swap the beacon's prototype and with it every operation.
- */
-function ownFields(record: object): [string, unknown][] {
-  return Object.entries(record).filter(([field]) => field !== '__proto__');
+/** A frame that carries something replaces the held one; beacons copied from one another share theirs. */
+function takeFrame(target: Record<string, unknown>, name: FrameName, frame: unknown): void {
+  if (frame !== target[name] && isRecord(frame) && hasOwnField(frame)) target[name] = frame;
+}
+
+/** The record has at least one field of its own (without listing them all). */
+function hasOwnField(record: object): boolean {
+  for (const field in record) if (isOwn.call(record, field)) return true;
+  return false;
 }
 
 function hasOwnValue(record: object, field: string): boolean {
