@@ -102,8 +102,9 @@ describe('signing in from the landing page', () => {
       assert.equal(await listeners(), 2);
       await signInForm(page).locator('ion-input.email input').focus();
       await signInForm(page).locator('ion-content.sign-in.keyboard-showing').waitFor();
-      await signInForm(page).locator('ion-button.sign-up').click();
-      await shown(page, 'page-placeholder').waitFor();
+      // A page above it that holds no keyboard listeners of its own (the sign-up form does).
+      await page.evaluate(() => globalThis.app!.navigation.push('profile-demo'));
+      await shown(page, 'page-profile-demo').waitFor();
       await page.waitForFunction(() => globalThis.simulatedPhone!.keyboard.listenerCount('keyboardWillShow') === 0);
       assert.equal(await listeners(), 0);
       await page.evaluate(() => globalThis.app!.navigation.popToRoot({ animated: false }));

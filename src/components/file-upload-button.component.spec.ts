@@ -163,7 +163,8 @@ describe('FileUploadButtonComponent', () => {
       const profile = person();
       const fixture = await open(profile);
       element(fixture).querySelector<HTMLElement>('.add')!.click();
-      await vi.waitFor(() => expect(document.querySelector('ion-modal')).not.toBeNull());
+      // The overlay's animations run on real time, slow when the whole suite runs at once.
+      await vi.waitFor(() => expect(document.querySelector('ion-modal')).not.toBeNull(), { timeout: 5000 });
       const modal = document.querySelector('ion-modal') as HTMLIonModalElement;
       expect(modal.cssClass).toBe('sub-priority');
       const props = modal.componentProps as { navParams: NavParams; pageName: string };
@@ -174,10 +175,13 @@ describe('FileUploadButtonComponent', () => {
       // The page writes the new file into the same record before it closes.
       profile.media![FIELD].unshift(pdf);
       await modal.dismiss();
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(shown(fixture).chip).toBe('Care plan');
-      });
+      await vi.waitFor(
+        () => {
+          fixture.detectChanges();
+          expect(shown(fixture).chip).toBe('Care plan');
+        },
+        { timeout: 5000 },
+      );
     });
 
     it('reports a failed load of the page it opened, once, with the media type', async () => {

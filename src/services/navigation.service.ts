@@ -9,6 +9,9 @@ export type PageRef = string | Type<unknown>;
 /** Transition options handed to the navigator as they are (animation, direction...). */
 export type NavigationOptions = Parameters<HTMLIonNavElement['push']>[2];
 
+/** Asked before a page is taken off the top by a back step or covered by a push; false keeps it. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 /** The page on top of the stack. */
 export interface ActivePage {
   /** Its name in the page table; absent for the pages opened by class only. */
@@ -33,6 +36,8 @@ export class NavigationService {
   private readonly doc = inject(DOCUMENT);
   private readonly byName = new Map(this.registry.map((entry) => [entry.name, entry]));
   private readonly bySegment = new Map(this.registry.map((entry) => [entry.segment, entry]));
+  // Keyed by the page's element, so a guard goes with its page.
+  private readonly leaveGuards = new WeakMap<Element, LeaveGuard>();
   private resolveAttached!: (nav: HTMLIonNavElement) => void;
   // The navigator's methods exist once its element has been defined.
   private readonly attached = new Promise<HTMLIonNavElement>((resolve) => (this.resolveAttached = resolve)).then(
@@ -60,8 +65,21 @@ export class NavigationService {
     return entry.loaded === 'start' ? entry.component : entry.load();
   }
 
+  /**
+   * Lets the page with this element refuse to be left: a back step or a push over it asks the
+   * guard first. A root change never asks, so a sign-out or a tapped notification always gets
+   * through. Answers the function that removes the guard.
+   */
+  guardLeave(page: Element, guard: LeaveGuard): () => void {
+    this.leaveGuards.set(page, guard);
+    return () => {
+      if (this.leaveGuards.get(page) === guard) this.leaveGuards.delete(page);
+    };
+  }
+
   async push(page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
     const [nav, component, props] = await this.prepare(page, params);
+    if (!(await this.mayLeaveTop(nav))) return false;
     return this.settle(nav.push(component, props, opts));
   }
 
@@ -76,11 +94,15 @@ export class NavigationService {
   }
 
   async pop(opts?: NavigationOptions): Promise<boolean> {
-    return this.settle((await this.attached).pop(opts));
+    const nav = await this.attached;
+    if (!(await this.mayLeaveTop(nav))) return false;
+    return this.settle(nav.pop(opts));
   }
 
   async popToRoot(opts?: NavigationOptions): Promise<boolean> {
-    return this.settle((await this.attached).popToRoot(opts));
+    const nav = await this.attached;
+    if (!(await this.mayLeaveTop(nav))) return false;
+    return this.settle(nav.popToRoot(opts));
   }
 
   async remove(startIndex: number, removeCount = 1, opts?: NavigationOptions): Promise<boolean> {
@@ -113,6 +135,13 @@ export class NavigationService {
     const props: PageProps = { navParams: new NavParams(params) };
     if (typeof page === 'string') props.pageName = page;
     return [nav, component, props];
+  }
+
+  /** What the top page's leave guard answers; a page without one may always be left. */
+  private async mayLeaveTop(nav: HTMLIonNavElement): Promise<boolean> {
+    const element = (await nav.getActive())?.element;
+    const guard = element ? this.leaveGuards.get(element) : undefined;
+    return guard ? (await guard()) !== false : true;
   }
 
   private async settle(transition: Promise<boolean>): Promise<boolean> {

@@ -701,7 +701,8 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       await standIn().failOnce({ method: 'GET', path: '/v2/user', status: 401, body: { message: 'Token expired' } });
       await bed.open();
       await vi.waitFor(async () => expect((await top()).page).toBe('login-settings'));
-      expect(bed.events('authentication_check_error')).toEqual([
+      // The sign-in page that replaces the home page may log its own check (source "getUserInfo").
+      expect(bed.events('authentication_check_error').filter((event) => event['source'] === 'checkUser')).toEqual([
         expect.objectContaining({ source: 'checkUser', from: 'Main', status: 401 }),
       ]);
       await vi.waitFor(() => expect(bed.signOuts()).toEqual(['Received unauthorized status from server.']), { timeout: 5000 });
@@ -889,5 +890,697 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(document.querySelectorAll('ion-modal.sub-priority')).toHaveLength(1);
     });
+  });
+});
+
+// The password-reset page over real HTTP: the pool's reset code and new password, the older
+// accounts' mailed link, and what each answer leaves on the screen.
+import type { ComponentFixture as ResetFixture } from '@angular/core/testing';
+import { LoginPage as ResetLoginPage } from '../pages/login-settings/login.page';
+import { RecordingNavElement as ResetNav, attachRecordingNav as attachResetNav } from '../pages/login-settings/sign-in-pages.testing';
+import { ResetPasswordPage, ResetPasswordTexts } from '../pages/reset-password/reset-password.page';
+import {
+  ResetControl,
+  clearField as clearResetField,
+  control as resetControl,
+  openResetPage,
+  paragraphText,
+  shownControls,
+  typeIn as typeInReset,
+} from '../pages/reset-password/reset-password.page.testing';
+import { AuthenticationProvider as ResetAuth } from './authentication.provider';
+import { PAGE_REGISTRY as RESET_PAGE_REGISTRY } from './page-registry';
+import { DEMO_EMAIL as RESET_DEMO_EMAIL, DEMO_PASSWORD as RESET_DEMO_PASSWORD, setUpAgainstStandIn as setUpResetStandIn, standIn as resetStandIn } from './stand-in.testing';
+import { PAGE_TABLE as RESET_PAGE_TABLE } from '../app/page-table';
+import type { SimulatedPhone as ResetPhone } from '../platform/simulated-phone';
+
+describe('the password-reset page against the stand-in', { timeout: 20_000 }, () => {
+  /** A server account without a pool user: the older sign-in's, which gets a mailed link. */
+  const OLDER_ACCOUNT = 'jordan.reyes@tavrel.test';
+  const NEW_PASSWORD = 'Fresh2026pass';
+  let phone: ResetPhone;
+  let nav: ResetNav;
+  let overlays: string[];
+  let watcher: MutationObserver;
+  /** The web view's local storage as the case found it; it also holds earlier cases' phones. */
+  let storedBefore: Set<string>;
+
+  beforeEach(async () => {
+    await resetStandIn().reset();
+    document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => overlay.remove());
+    TestBed.configureTestingModule({ providers: [{ provide: RESET_PAGE_REGISTRY, useValue: RESET_PAGE_TABLE }] });
+    ({ phone } = await setUpResetStandIn({ signedIn: false }));
+    nav = attachResetNav();
+    storedBefore = new Set(Object.keys(localStorage));
+    // The texts of the loading overlays shown, however briefly.
+    overlays = [];
+    watcher = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') overlays.push(String((node as HTMLIonLoadingElement).message));
+    });
+    watcher.observe(document.body, { childList: true });
+  });
+  afterEach(() => {
+    watcher.disconnect();
+    vi.useRealTimers();
+  });
+
+  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+  const events = (name: string) => phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params);
+  const poolCalls = async (operation: string) => (await resetStandIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
+  const resetCode = async (email: string) => {
+    const code = (await resetStandIn().codes(email))['resetCode'];
+    expect(code).toMatch(/^\d{6}$/);
+    return String(code);
+  };
+  /** Everything this case's phone has stored. */
+  const stored = async () =>
+    JSON.stringify([
+      await phone.nativeStore.snapshot(),
+      await phone.secureStore.snapshot(),
+      Object.entries(localStorage).filter(([key]) => !storedBefore.has(key)),
+    ]);
+
+  /** The page pushed over the sign-in form, as "Forgot password?" does. */
+  async function open(item: string): Promise<ResetFixture<ResetPasswordPage>> {
+    await nav.setRoot(ResetLoginPage);
+    await nav.push(ResetPasswordPage);
+    return openResetPage({ item });
+  }
+
+  async function tap(fixture: ResetFixture<ResetPasswordPage>, name: ResetControl): Promise<void> {
+    const before = overlays.length;
+    resetControl(fixture, name)!.click();
+    // Each tap puts up an overlay while the request runs; done once it is gone again.
+    await vi.waitFor(() => expect(overlays.length).toBe(before + 1), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull(), { timeout: 5000 });
+    await fixture.whenStable();
+  }
+
+  async function fill(fixture: ResetFixture<ResetPasswordPage>, code: string, password: string, repeat = password): Promise<void> {
+    typeInReset(fixture, 'code', code);
+    typeInReset(fixture, 'newPassword', password);
+    typeInReset(fixture, 'repeatPassword', repeat);
+    await fixture.whenStable();
+  }
+
+  const CODE_FIELDS: ResetControl[] = ['email', 'code', 'newPassword', 'repeatPassword', 'resetPassword'];
+  type Step = (fixture: ResetFixture<ResetPasswordPage>) => Promise<void> | void;
+  const send: Step = (fixture) => tap(fixture, 'sendLink');
+  const edit: Step = (fixture) => typeInReset(fixture, 'email', 'someone.else@example.test');
+  const clear: Step = (fixture) => clearResetField(fixture, 'email');
+
+  it.each<[string, string, Step[], ResetControl[], string | null]>([
+    ['Start', RESET_DEMO_EMAIL, [], ['email', 'sendLink'], null],
+    [
+      'Code sent',
+      RESET_DEMO_EMAIL,
+      [send],
+      [...CODE_FIELDS, 'requestNewCode', 'paragraph'],
+      `If ${RESET_DEMO_EMAIL} exists in our system, we've sent you a code to reset your password.`,
+    ],
+    ['Code sent, e-mail edited', RESET_DEMO_EMAIL, [send, edit], [...CODE_FIELDS, 'requestNewCode'], null],
+    ['Code sent, e-mail emptied by its clear button', RESET_DEMO_EMAIL, [send, clear], CODE_FIELDS, null],
+    ['Link sent', OLDER_ACCOUNT, [send], ['email', 'paragraph'], `If ${OLDER_ACCOUNT} exists in our system, we've sent you a link to reset your password.`],
+    ['Link sent, e-mail edited (back to Start)', OLDER_ACCOUNT, [send, edit], ['email', 'sendLink'], null],
+  ])('state %s shows exactly its controls', async (_state, email, steps, controls, paragraph) => {
+    const fixture = await open(email);
+    for (const step of steps) await step(fixture);
+    await fixture.whenStable();
+    expect(shownControls(fixture)).toEqual(controls);
+    expect(paragraphText(fixture)).toBe(paragraph);
+    for (const button of ['sendLink', 'resetPassword'] as const) if (controls.includes(button)) expect(resetControl(fixture, button)!.disabled).toBe(false);
+  });
+
+  it('sends a code, sets the new password with it, goes back to the sign-in form, and the new password signs in', async () => {
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    expect((await poolCalls('ForgotPassword')).length).toBe(1);
+    await fill(fixture, await resetCode(RESET_DEMO_EMAIL), NEW_PASSWORD);
+    await tap(fixture, 'resetPassword');
+
+    await vi.waitFor(() => expect(toasts()).toEqual([ResetPasswordTexts.done]));
+    expect((await nav.getActive())?.component).toBe(ResetLoginPage);
+    expect(overlays).toEqual([ResetPasswordTexts.sendingCode, ResetPasswordTexts.resetting]);
+    const auth = TestBed.inject(ResetAuth);
+    await expect(auth.login(RESET_DEMO_EMAIL, RESET_DEMO_PASSWORD)).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+    await auth.login(RESET_DEMO_EMAIL, NEW_PASSWORD);
+    // Only the pool's tokens were stored, never what was typed.
+    const kept = await stored();
+    expect(kept).not.toContain(NEW_PASSWORD);
+    expect(kept).not.toContain(RESET_DEMO_EMAIL);
+  });
+
+  it('"Request a new code" asks the pool again; only the newest code sets the password', async () => {
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    const first = await resetCode(RESET_DEMO_EMAIL);
+    await tap(fixture, 'requestNewCode');
+    expect((await poolCalls('ForgotPassword')).length).toBe(2);
+    const second = await resetCode(RESET_DEMO_EMAIL);
+    expect(paragraphText(fixture)).toContain('a code to reset');
+    if (first !== second) {
+      await fill(fixture, first, NEW_PASSWORD);
+      await tap(fixture, 'resetPassword');
+      await vi.waitFor(() => expect(toasts()).toEqual(['Invalid verification code provided, please try again.']));
+    }
+    await fill(fixture, second, NEW_PASSWORD);
+    await tap(fixture, 'resetPassword');
+    await vi.waitFor(() => expect(toasts()).toContain(ResetPasswordTexts.done));
+  });
+
+  it.each([
+    ['a wrong code', '000000', NEW_PASSWORD, 'Invalid verification code provided, please try again.'],
+    ['a password the pool refuses', undefined, 'short', /^Password did not conform with policy/],
+  ])('on %s shows the pool\'s message, keeps everything typed and can try again', async (_case, wrongCode, password, message) => {
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    const code = await resetCode(RESET_DEMO_EMAIL);
+    await fill(fixture, wrongCode ?? code, password);
+    await tap(fixture, 'resetPassword');
+
+    await vi.waitFor(() => expect(toasts()).toEqual([expect.stringMatching(message)]));
+    expect((await nav.getActive())?.component).toBe(ResetPasswordPage);
+    expect([resetControl(fixture, 'email')!.value, resetControl(fixture, 'code')!.value]).toEqual([RESET_DEMO_EMAIL, wrongCode ?? code]);
+    expect([resetControl(fixture, 'newPassword')!.value, resetControl(fixture, 'repeatPassword')!.value]).toEqual([password, password]);
+    expect(shownControls(fixture)).toEqual([...CODE_FIELDS, 'requestNewCode', 'paragraph']);
+
+    await fill(fixture, code, NEW_PASSWORD);
+    await tap(fixture, 'resetPassword');
+    await vi.waitFor(() => expect(toasts()).toContain(ResetPasswordTexts.done));
+    expect((await nav.getActive())?.component).toBe(ResetLoginPage);
+  });
+
+  it.each([
+    ['both passwords empty, no code', '', '', '', ResetPasswordTexts.passwordEmpty],
+    ['both passwords empty, with a code', '123456', '', '', ResetPasswordTexts.passwordEmpty],
+    ['only the repeat typed', '123456', '', NEW_PASSWORD, ResetPasswordTexts.passwordEmpty],
+    ['a different repeat', '123456', NEW_PASSWORD, `${NEW_PASSWORD}!`, ResetPasswordTexts.passwordsDiffer],
+  ])('with %s " Reset Password " says why and sends nothing', async (_case, code, password, repeat, message) => {
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    await fill(fixture, code, password, repeat);
+    resetControl(fixture, 'resetPassword')!.click();
+    await vi.waitFor(() => expect(toasts()).toEqual([message]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await poolCalls('ConfirmForgotPassword')).toEqual([]);
+    expect(overlays).toEqual([ResetPasswordTexts.sendingCode]);
+    expect((await nav.getActive())?.component).toBe(ResetPasswordPage);
+  });
+
+  it.each([
+    ['succeeds', undefined, []],
+    ['fails', { status: 500, body: { message: 'Mailer down' } }, [expect.objectContaining({ error: expect.any(String), source: 'checkUser', status: 500 })]],
+  ])('for an account the pool does not know, asks the server for a link and says so when that %s', async (_case, failure, logged) => {
+    if (failure) await resetStandIn().failOnce({ method: 'PUT', path: '/v2/register/reset', ...failure });
+    const fixture = await open(OLDER_ACCOUNT);
+    await tap(fixture, 'sendLink');
+    await vi.waitFor(() => expect(paragraphText(fixture)).toContain('a link to reset'));
+    const linkRequests = (await resetStandIn().requests()).filter((request) => request.path === '/v2/register/reset');
+    expect(linkRequests.map((request) => [request.method, request.authorization])).toEqual([['PUT', null]]);
+    expect(events('password_reset_error')).toEqual(logged);
+    // The page itself shows no failure of the link request: the paragraph reads the same either way.
+    expect(toasts()).toEqual([]);
+  });
+
+  it('shows the pool\'s message when it refuses to send a code, and stays as it was', async () => {
+    await resetStandIn().failOnce({
+      method: 'POST',
+      path: '/auth',
+      status: 400,
+      body: { __type: 'LimitExceededException', message: 'Attempt limit exceeded, please try after some time.' },
+    });
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Attempt limit exceeded, please try after some time.']));
+    expect(shownControls(fixture)).toEqual(['email', 'sendLink']);
+    expect(resetControl(fixture, 'email')!.value).toBe(RESET_DEMO_EMAIL);
+    expect(resetControl(fixture, 'sendLink')!.disabled).toBe(false);
+    expect(events('password_reset_error')).toEqual([]);
+  });
+
+  it('after a code was sent, an edited e-mail switches " Reset Password " off a second after the last key', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const fixture = await open(RESET_DEMO_EMAIL);
+    await tap(fixture, 'sendLink');
+    typeInReset(fixture, 'email', 'not an address');
+    await fixture.whenStable();
+    expect(resetControl(fixture, 'resetPassword')!.disabled).toBe(false);
+    vi.advanceTimersByTime(1000);
+    await fixture.whenStable();
+    expect(resetControl(fixture, 'resetPassword')!.disabled).toBe(true);
+    expect(shownControls(fixture)).toEqual([...CODE_FIELDS, 'requestNewCode']);
+  });
+});
+
+import type { ComponentFixture as SignupFixture } from '@angular/core/testing';
+import { PAGE_TABLE as SIGNUP_PAGE_TABLE } from '../app/page-table';
+import { AccountSetupPage as SignupAccountSetupPage, AccountSetupTexts as SignupAccountTexts } from '../pages/account-setup/account-setup.page';
+import { fillAccountForm as fillSignupAccountForm } from '../pages/account-setup/account-setup.page.testing';
+import {
+  RecordingNavElement as SignupNav,
+  attachRecordingNav as attachSignupNav,
+  elementOf as signupElementOf,
+  typeInto as typeIntoSignup,
+} from '../pages/login-settings/sign-in-pages.testing';
+import { SignupVerificationPage, SignupVerificationTexts } from '../pages/signup-verification/signup-verification.page';
+import { KEYBOARD as SIGNUP_KEYBOARD } from '../platform/keyboard/keyboard';
+import { SimulatedKeyboard as SignupKeyboard } from '../platform/keyboard/simulated-keyboard';
+import type { SimulatedPhone as SignupPhone } from '../platform/simulated-phone';
+import { AuthenticationProvider as SignupAuth } from './authentication.provider';
+import { CognitoProvider as SignupCognito } from './cognito.provider';
+import { NavParams as SignupNavParams, NavParamsBag as SignupParams } from './nav-params';
+import { PAGE_REGISTRY as SIGNUP_PAGE_REGISTRY } from './page-registry';
+import { setUpAgainstStandIn as setUpSignupStandIn, standIn as signupStandIn } from './stand-in.testing';
+import { StorageProvider as SignupStorage } from './storage.provider';
+
+// The account-completion and confirmation pages with the real pool client against the stand-in's pool.
+describe('sign-up and its confirmation against the stand-in', { timeout: 20_000 }, () => {
+  const EMAIL = 'Lee.Marsh@Example.test';
+  const PASSWORD = 'Newcomer2026';
+  let phone: SignupPhone;
+  let nav: SignupNav;
+
+  beforeEach(async () => {
+    await signupStandIn().reset();
+    document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => overlay.remove());
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SIGNUP_PAGE_REGISTRY, useValue: SIGNUP_PAGE_TABLE },
+        { provide: SIGNUP_KEYBOARD, useValue: new SignupKeyboard() },
+      ],
+    });
+    ({ phone } = await setUpSignupStandIn({ signedIn: false }));
+    nav = attachSignupNav();
+  });
+
+  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+  const events = (name: string) => phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params);
+  const overlayGone = () => vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull(), { timeout: 5000 });
+  const confirmationCode = async () => {
+    const code = (await signupStandIn().codes(EMAIL))['confirmationCode'];
+    expect(code).toMatch(/^\d{6}$/);
+    return String(code);
+  };
+  const poolCalls = async (operation: string) =>
+    (await signupStandIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
+  const registered = {
+    username: EMAIL,
+    email: EMAIL,
+    password: PASSWORD,
+    firstName: 'Lee',
+    lastName: 'Marsh',
+    phone: '5550102030',
+    address: { street_address: '9 Birch Rd', locality: 'Jackson', region: 'MS', postal_code: '39201' },
+  };
+
+  async function openAccountSetup(): Promise<SignupFixture<SignupAccountSetupPage>> {
+    const fixture = TestBed.createComponent(SignupAccountSetupPage);
+    Object.assign(fixture.componentInstance, { navParams: new SignupNavParams({ email: EMAIL, password: PASSWORD }), pageName: 'account-setup' });
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  async function openVerification(params: SignupParams): Promise<SignupFixture<SignupVerificationPage>> {
+    const fixture = TestBed.createComponent(SignupVerificationPage);
+    Object.assign(fixture.componentInstance, { navParams: new SignupNavParams(params), pageName: 'signup-verification' });
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  async function submitCode(fixture: SignupFixture<SignupVerificationPage>, code: string): Promise<void> {
+    typeIntoSignup(fixture, 'ion-input.code', code);
+    await fixture.whenStable();
+    signupElementOf(fixture, 'ion-button.continue')!.click();
+  }
+
+  const normalParams = () => ({ username: EMAIL, credentials: { email: EMAIL, password: PASSWORD } });
+
+  it('sends the pool the e-mail as typed, the names, "+1" and the phone, and the address as one JSON text', async () => {
+    const fixture = await openAccountSetup();
+    await fillSignupAccountForm(fixture, { 'first-name': 'Lee', 'last-name': 'Marsh', phone: '5550102030', address: '9 Birch Rd', city: 'Jackson', state: 'MS', 'zip-code': '39201' });
+    signupElementOf(fixture, 'form')!.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    expect(nav.transitions[0]).toMatchObject({ how: 'setRoot', pageName: 'signup-verification', params: normalParams() });
+    expect(await poolCalls('SignUp')).toHaveLength(1);
+
+    // What the pool keeps comes back in the id token of a sign-in once confirmed.
+    await TestBed.inject(SignupCognito).verify(EMAIL, await confirmationCode());
+    await TestBed.inject(SignupAuth).login(EMAIL, PASSWORD);
+    const idToken = String(await TestBed.inject(SignupStorage).get('id_token'));
+    const claims = JSON.parse(atob(idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+    expect(claims).toMatchObject({ email: EMAIL, given_name: 'Lee', family_name: 'Marsh', phone_number: '+15550102030' });
+    expect(claims['address']).toEqual({
+      formatted: '{"street_address":"9 Birch Rd","locality":"Jackson","region":"MS","postal_code":"39201"}',
+    });
+    // The e-mail and password travel in memory only.
+    expect(JSON.stringify([await phone.nativeStore.snapshot(), { ...localStorage }])).not.toContain(PASSWORD);
+  });
+
+  it.each<[string, { email?: string; phone?: string }, string]>([
+    ['an e-mail the pool knows', { email: 'demo@tavrel.test' }, SignupAccountTexts.userExists],
+    ['a phone number the pool refuses', { phone: '555-01' }, 'Invalid phone number format.'],
+  ])('on %s shows the message, logs "signup_error" and keeps every entry', async (_case, change, message) => {
+    const fixture = await openAccountSetup();
+    if (change.email) Object.assign(fixture.componentInstance, { navParams: new SignupNavParams({ email: change.email, password: PASSWORD }) });
+    fixture.componentInstance.ngOnInit();
+    await fillSignupAccountForm(fixture, change.phone ? { phone: change.phone } : {});
+    signupElementOf(fixture, 'form')!.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(toasts()).toEqual([message]), { timeout: 5000 });
+    expect(events('signup_error')).toEqual([expect.objectContaining({ error: message })]);
+    await overlayGone();
+    expect(nav.transitions).toEqual([]);
+    expect(signupElementOf(fixture, 'ion-input.first-name')!.value).toBe('Nia');
+    expect(signupElementOf(fixture, 'ion-button.sign-up')!.disabled).toBe(false);
+  });
+
+  it('normal mode: five characters keep "Continue" off; the right code ends on "welcome" with the signed-in user', async () => {
+    await TestBed.inject(SignupCognito).signup(registered);
+    const fixture = await openVerification(normalParams());
+    typeIntoSignup(fixture, 'ion-input.code', '12345');
+    await fixture.whenStable();
+    expect(signupElementOf(fixture, 'ion-button.continue')!.disabled).toBe(true);
+    expect(await poolCalls('ResendConfirmationCode')).toEqual([]);
+
+    await submitCode(fixture, await confirmationCode());
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    expect(nav.transitions[0]).toMatchObject({
+      how: 'setRoot',
+      pageName: 'welcome',
+      // The server keeps its own record's address in lower case.
+      params: { user: { email: EMAIL.toLowerCase(), type: 'caregiver', walkthrough: true } },
+    });
+    expect(phone.attribution.events).toContainEqual(expect.objectContaining({ name: 'af_complete_registration', values: { af_registration_method: 'email' } }));
+    expect(phone.analytics.userProperty('login_status')).toBe('logged_in');
+    expect(await phone.nativeStore.get('loggedIn')).toBe('true');
+  });
+
+  it('a wrong code shows the pool\'s message and keeps the code; a later right code goes on', async () => {
+    await TestBed.inject(SignupCognito).signup(registered);
+    const fixture = await openVerification(normalParams());
+    await submitCode(fixture, '000000');
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
+    expect(events('signup_error')).toEqual([expect.objectContaining({ error: toasts()[0] })]);
+    await overlayGone();
+    expect(signupElementOf(fixture, 'ion-input.code')!.value).toBe('000000');
+    expect(nav.transitions).toEqual([]);
+
+    await submitCode(fixture, await confirmationCode());
+    await vi.waitFor(() => expect(nav.transitions.map((step) => step.pageName)).toEqual(['welcome']), { timeout: 5000 });
+  });
+
+  it('after a confirmation whose sign-in step failed, "Continue" again carries on with the sign-in', async () => {
+    await TestBed.inject(SignupCognito).signup(registered);
+    const fixture = await openVerification(normalParams());
+    const code = await confirmationCode();
+    // The pool confirms; the check of the signed-in user fails once.
+    await signupStandIn().failOnce({ method: 'GET', path: '/v2/user', status: 503, body: { message: 'Maintenance' } });
+    await submitCode(fixture, code);
+    await vi.waitFor(() => expect(events('signup_error')).toHaveLength(1), { timeout: 5000 });
+    await overlayGone();
+    expect(nav.transitions).toEqual([]);
+
+    signupElementOf(fixture, 'ion-button.continue')!.click();
+    await vi.waitFor(() => expect(nav.transitions.map((step) => step.pageName)).toEqual(['welcome']), { timeout: 5000 });
+    expect(await poolCalls('ConfirmSignUp')).toHaveLength(2);
+    expect(events('signup_error')).toHaveLength(1);
+  });
+
+  it('retry mode: asks for a fresh code at once, shows no back control, and after the code closes and calls back', async () => {
+    await TestBed.inject(SignupCognito).signup(registered);
+    const first = await confirmationCode();
+    await nav.setRoot('login-settings');
+    await nav.push('signup-verification');
+    const callback = vi.fn(async () => undefined);
+    const overlays: string[] = [];
+    const watcher = new MutationObserver(() =>
+      document.querySelectorAll('ion-loading').forEach((loading) => overlays.push(String((loading as HTMLIonLoadingElement).message))),
+    );
+    watcher.observe(document.body, { childList: true });
+    const fixture = await openVerification({ ...normalParams(), retry: true, callback });
+    const opened = nav.transitions.length;
+    await vi.waitFor(async () => expect(await poolCalls('ResendConfirmationCode')).toHaveLength(1), { timeout: 5000 });
+    await overlayGone();
+    watcher.disconnect();
+    expect(overlays).toContain(SignupVerificationTexts.working);
+    expect(signupElementOf(fixture, 'ion-back-button')).toBeNull();
+
+    const fresh = await confirmationCode();
+    expect(fresh).not.toBe(first);
+    await submitCode(fixture, fresh);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(await nav.getLength()).toBe(1);
+    // The sign-in page finishes the sign-in; this page has signed in and checked the user.
+    expect(await TestBed.inject(SignupStorage).get('access_token')).toMatch(/\./);
+    expect(phone.analytics.userProperty('login_status')).toBeUndefined();
+    expect(nav.transitions.slice(opened)).toEqual([]);
+  });
+
+  it('"Log Out" before any sign-in ends with an empty store and the signed-out announcement', async () => {
+    await TestBed.inject(SignupCognito).signup(registered);
+    const fixture = await openVerification(normalParams());
+    const endings: boolean[] = [];
+    TestBed.inject(SignupAuth).observeAuthentication((value) => endings.push(value));
+    signupElementOf(fixture, 'ion-button.log-out')!.click();
+    await vi.waitFor(() => expect(endings).toEqual([false]), { timeout: 5000 });
+    expect(events('log_out')).toEqual([expect.not.objectContaining({ error: expect.anything() })]);
+    // Only the environment is stored anew, by the settings; nothing of the sign-up stays.
+    expect(Object.keys(await phone.nativeStore.snapshot()).filter((key) => key !== 'environment')).toEqual([]);
+    expect(await phone.secureStore.snapshot()).toEqual({});
+  });
+});
+
+// The own-record pages and the co-caregiver invitation on a signed-in phone against the stand-in:
+// what the pages send is what the server stores.
+import { PageNames as OwnRecordPageNames } from '../models/page-names';
+import type { Contact as OwnRecordContact } from '../models/contact';
+import { HomeBed as OwnRecordBed, MANAGER_EMAIL as OWN_RECORD_MANAGER, setUpHome as setUpOwnRecordPhone } from '../pages/main/main.page.testing';
+import { PlaceholderPage as OwnRecordRoot } from '../pages/placeholder/placeholder.page';
+import { DataService as OwnRecordData } from './data.service';
+import { UserService as OwnRecordUsers } from './user.service';
+
+describe('the own-record pages and the invitation against the stand-in', { timeout: 20_000 }, () => {
+  const MAYA = '6500000000000000000000f1';
+  let bed: OwnRecordBed;
+
+  beforeEach(() => standIn().reset());
+  afterEach(() => bed?.host.close());
+
+  async function openPage(email: string, page: string, params: Record<string, unknown>, selector: string): Promise<HTMLElement> {
+    await bed.host.navigation.setRoot(OwnRecordRoot, {}, { animated: false });
+    await bed.host.navigation.push(page, params, { animated: false });
+    return vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>(`ion-nav > ${selector}`);
+      expect(shown?.querySelector('ion-button')).toBeTruthy();
+      return shown!;
+    });
+  }
+
+  function type(shown: HTMLElement, field: string, text: string): void {
+    const input = shown.querySelector<HTMLElement & { value?: string }>(`ion-input.${field}`)!;
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  }
+
+  it.each([
+    ['the caregiver', DEMO_EMAIL, OwnRecordPageNames.CaregiverEdit, 'page-caregiver-edit', 'Caregiver edit saved.'],
+    ['the manager', OWN_RECORD_MANAGER, OwnRecordPageNames.EmployeeProfileEdit, 'page-employeeprofile-edit', 'Employee Profile edit saved.'],
+  ])('%s saves the signed-in user record as it is held, and the server keeps the new name', async (_who, email, page, selector, toast) => {
+    bed = await setUpOwnRecordPhone({ email });
+    const user = TestBed.inject(OwnRecordUsers).user;
+    const shown = await openPage(email, page, { profile: user }, selector);
+    type(shown, 'lastname', 'Moreno');
+    await Promise.resolve();
+    shown.querySelector<HTMLElement>('ion-button.save')!.click();
+    await vi.waitFor(async () => expect((await bed.host.top()).page).toBe(OwnRecordRoot), { timeout: 5000 });
+    expect(bed.toasts()).toContain(toast);
+    expect(await bed.requests()).toContain('PUT /v2/register');
+    const data = TestBed.inject(OwnRecordData);
+    const stored = page === OwnRecordPageNames.CaregiverEdit ? (await firstValueFrom(data.getCaregiver(user)))[0] : await firstValueFrom(data.getEmployeeProfile(user));
+    expect(stored).toMatchObject({ _id: user._id, firstname: user.firstname, lastname: 'Moreno' });
+    // The device's own marks of the signed-in user are not stored with the record.
+    expect(stored).not.toHaveProperty('type');
+    expect(stored).not.toHaveProperty('account');
+  });
+
+  it('invites a co-caregiver from a person\'s contacts: the server holds them and the map and the profile follow', async () => {
+    bed = await setUpOwnRecordPhone();
+    const contactList: Record<string, OwnRecordContact> = {};
+    const shown = await openPage(DEMO_EMAIL, OwnRecordPageNames.CaregiverAdd, { profile: { _id: MAYA }, contactList }, 'page-caregiver-add');
+    for (const [field, text] of [['email', 'sam.ortiz@example.test'], ['verify-email', 'sam.ortiz@example.test'], ['firstname', 'Sam']]) type(shown, field, text);
+    await Promise.resolve();
+    shown.querySelector<HTMLElement>('ion-button.add-caregiver')!.click();
+    await vi.waitFor(async () => expect((await bed.host.top()).page).toBe(OwnRecordRoot), { timeout: 5000 });
+    const requests = await bed.requests();
+    expect(requests.filter((request) => request === 'POST /v2/register')).toHaveLength(1);
+    expect(requests.indexOf(`GET /v2/carrier/${MAYA}`)).toBeGreaterThan(requests.indexOf('POST /v2/register'));
+    const [id] = Object.keys(contactList);
+    expect(contactList[id]).toMatchObject({ _id: id, email: 'sam.ortiz@example.test', firstname: 'Sam', role: 'caregiver' });
+    expect(contactList[id]).not.toHaveProperty('contactOnly');
+    const caregivers = await firstValueFrom(TestBed.inject(OwnRecordData).getAllCaregivers());
+    expect(caregivers.find((record) => record._id === id)).toMatchObject({ email: 'sam.ortiz@example.test', firstname: 'Sam' });
+    expect(caregivers.find((record) => record._id === id)).not.toHaveProperty('sendEmail');
+  });
+});
+
+// The settings view of the sign-in page on a simulated phone against the stand-in: the
+// continuous-scanning switch behind the background-location disclosure, the own record and
+// the tether lock.
+import { Subject as SettingsSubject } from 'rxjs';
+import { BackgroundServiceProvider as SettingsBackground } from '../beacons/background-service.provider';
+import { TetherData as SettingsTetherData, emptyTetherData as emptySettingsTetherData } from '../models/tether';
+import { SettingsTexts } from '../pages/login-settings/login.page';
+import { SettingsBed, setUpSettings } from '../pages/login-settings/settings-view.testing';
+
+describe('the settings view against the stand-in', { timeout: 20_000 }, () => {
+  beforeEach(async () => {
+    await standIn().reset();
+  });
+  afterEach(async () => {
+    // Tracking started by a case is stopped once its region answers have arrived, so that no
+    // simulated ranging clock outlives the case.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const background = TestBed.inject(SettingsBackground);
+    await background.stopService().catch(() => undefined);
+    await background.logoutInBackground().catch(() => undefined);
+    document.querySelectorAll('ion-alert, ion-loading, ion-toast').forEach((overlay) => overlay.remove());
+  });
+
+  const tracking = async (bed: SettingsBed, platform: 'ios' | 'android') =>
+    platform === 'android' ? bed.phone.androidService.running : (await bed.phone.regions.getMonitoredRegions()).length > 0;
+
+  describe('switching continuous scanning on', () => {
+    it.each<[string, 'ios' | 'android', boolean | undefined, string | null, boolean]>([
+      // case, platform, stored disclosure answer, button pressed (null: no alert), scanning on afterwards
+      ['never answered, "Allow"', 'android', undefined, 'Allow', true],
+      ['never answered, "Deny"', 'android', undefined, 'Deny', false],
+      ['denied before, asked again, "Allow"', 'android', false, 'Allow', true],
+      ['denied before, asked again, "Deny"', 'android', false, 'Deny', false],
+      ['accepted before', 'android', true, null, true],
+      ['never answered on iOS, "Continue"', 'ios', undefined, 'Continue', true],
+      ['accepted before on iOS', 'ios', true, null, true],
+    ])('%s', async (_case, platform, answered, button, on) => {
+      const bed = await setUpSettings({
+        platform,
+        stored: answered === undefined ? {} : { BACKGROUND_LOCATION_DISCLOSURE: answered },
+      });
+      const fixture = await bed.open();
+      expect(await bed.switchState(fixture)).toEqual({ checked: false, disabled: false });
+      bed.flip(fixture, true);
+      if (button) {
+        await vi.waitFor(() => expect(bed.alerts().map((alert) => alert.header)).toEqual(['Background Location']));
+        // Nothing is reported, stored or started while the disclosure is open.
+        expect([bed.events('continuous_scanning_toggle'), await bed.storage.get('serviceOn'), await tracking(bed, platform)]).toEqual([
+          [],
+          false,
+          false,
+        ]);
+        await bed.press(button);
+      }
+      await vi.waitFor(async () => expect((await bed.switchState(fixture)).checked).toBe(on));
+      await vi.waitFor(async () => expect(await bed.storage.get('serviceOn')).toBe(on));
+      await vi.waitFor(async () => expect(await tracking(bed, platform)).toBe(on));
+      expect(await bed.storage.get('BACKGROUND_LOCATION_DISCLOSURE')).toBe(on);
+      expect(bed.events('continuous_scanning_toggle')).toEqual(on ? [{ status: 'on' }] : []);
+      expect(bed.phone.analytics.userProperty('continuous_scanning_status')).toBe(on ? 'enabled' : undefined);
+      if (platform === 'android') expect(bed.phone.androidService.config?.reporting === true).toBe(on);
+      expect(bed.alerts()).toEqual([]);
+    });
+
+    it('shows a toast and leaves scanning off when tracking cannot start', async () => {
+      const bed = await setUpSettings({ platform: 'android', stored: { BACKGROUND_LOCATION_DISCLOSURE: true } });
+      const fixture = await bed.open();
+      bed.phone.androidService.faults.failNext('startService', 'Bluetooth is off');
+      bed.flip(fixture, true);
+      await vi.waitFor(() => expect(bed.toasts()).toEqual([SettingsTexts.startFailed]));
+      expect(await bed.switchState(fixture)).toEqual({ checked: false, disabled: false });
+      expect(bed.events('continuous_scanning_error')).toEqual([{ error: expect.stringContaining('Bluetooth is off') }]);
+      expect([bed.events('continuous_scanning_toggle'), await bed.storage.get('serviceOn')]).toEqual([[], false]);
+    });
+  });
+
+  it('restores the switch on entry and starts tracking without asking; switching off stops and records it', async () => {
+    const bed = await setUpSettings({ platform: 'android', stored: { serviceOn: true, BACKGROUND_LOCATION_DISCLOSURE: true } });
+    const fixture = await bed.open();
+    await vi.waitFor(() => expect(bed.phone.androidService.running).toBe(true));
+    expect(await bed.switchState(fixture)).toEqual({ checked: true, disabled: false });
+    expect(bed.alerts()).toEqual([]);
+
+    bed.flip(fixture, false);
+    await vi.waitFor(() => expect(bed.phone.androidService.running).toBe(false));
+    await vi.waitFor(async () => expect(await bed.storage.get('serviceOn')).toBe(false));
+    await vi.waitFor(() => expect(bed.phone.androidService.config?.reporting).toBe(false));
+    expect(bed.events('continuous_scanning_toggle')).toEqual([{ status: 'off' }]);
+    expect(bed.phone.analytics.userProperty('continuous_scanning_status')).toBe('disabled');
+  });
+
+  it('asks on entry when scanning is stored on but the disclosure was never answered', async () => {
+    const bed = await setUpSettings({ platform: 'android', stored: { serviceOn: true } });
+    await bed.open();
+    await bed.press('Allow');
+    await vi.waitFor(() => expect(bed.phone.androidService.running).toBe(true));
+  });
+
+  it.each([
+    ['the demo caregiver', DEMO_EMAIL, 'Dana Whitfield', 'demo@tavrel.test', '2175550134', 'caregiver-edit'],
+    ['the group-home manager', 'manager@tavrel.test', 'Priya Natarajan', 'manager@tavrel.test', '3095550112', 'employeeprofile-edit'],
+  ])('shows %s\'s own record, and "Edit" opens its edit page with that record', async (_who, email, name, shownEmail, phoneNumber, editPage) => {
+    const bed = await setUpSettings({ email });
+    const fixture = await bed.open();
+    const root = fixture.nativeElement as HTMLElement;
+    const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
+    expect([text('ion-title'), text('.scanning-label h2'), text('.scanning-label p')]).toEqual([
+      'Settings',
+      'Continuous Scanning',
+      'Tap ? for more information',
+    ]);
+    expect([text('.own-record .name'), text('.own-record .email'), text('.own-record .phone')]).toEqual([name, shownEmail, phoneNumber]);
+    expect(root.querySelector('ion-menu-button')).not.toBeNull();
+    // The verification on entry asked the server again.
+    expect((await standIn().requests()).filter((request) => request.path === '/v2/user').length).toBeGreaterThanOrEqual(2);
+
+    root.querySelector<HTMLElement>('.own-record .edit')!.click();
+    await vi.waitFor(() => expect(bed.nav.transitions).toHaveLength(1));
+    expect(bed.nav.transitions[0]).toMatchObject({ how: 'push', pageName: editPage, params: { profile: { email: shownEmail } } });
+    // The card's record itself travels, so edits made there show here.
+    expect(bed.nav.transitions[0].params['profile']).toBe(fixture.componentInstance['currentuser']());
+  });
+
+  it('"?" explains continuous scanning', async () => {
+    const bed = await setUpSettings();
+    const fixture = await bed.open();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.scanning-help')!.click();
+    await vi.waitFor(() => expect(bed.alerts()).toHaveLength(1));
+    const [alert] = bed.alerts();
+    expect([alert.header, alert.message, alert.buttons]).toEqual(['Continuous Scanning', SettingsTexts.scanningExplanation, ['OK']]);
+  });
+
+  it('logs a failed verification on entry and shows its message, keeping the user signed in', async () => {
+    const bed = await setUpSettings();
+    await standIn().failOnce({ method: 'GET', path: '/v2/user', status: 500, body: { message: 'Database down' } });
+    const fixture = await bed.open();
+    await vi.waitFor(() => expect(bed.toasts()).toHaveLength(1));
+    // The switch still works; the card keeps what it held (nothing yet).
+    expect(await bed.switchState(fixture)).toEqual({ checked: false, disabled: false });
+    expect((fixture.nativeElement as HTMLElement).querySelector('.own-record .email')?.textContent).toBe('');
+    // The toast and the event carry the failure's message by the app's one rule.
+    expect(bed.events('authentication_check_error')).toEqual([{ error: bed.toasts()[0], from: 'Main', source: 'getUserInfo', status: 500 }]);
+    expect([bed.events('log_out'), await bed.storage.get('loggedIn')]).toEqual([[], true]);
+  });
+
+  it('locks the switch while a tether exists and stops watching when the page is left', async () => {
+    const feed = new SettingsSubject<SettingsTetherData>();
+    const bed = await setUpSettings({ platform: 'android' });
+    vi.spyOn(TestBed.inject(SettingsBackground), 'maintainTethers').mockReturnValue(feed);
+    const fixture = await bed.open();
+    expect(feed.observed).toBe(true);
+    const tethered = { beacons: {}, tethers: { '100:512': { uniqueID: '100:512', expirationTime: Date.now() + 600_000 } } };
+    feed.next(tethered as unknown as SettingsTetherData);
+    await vi.waitFor(async () => expect(await bed.switchState(fixture)).toEqual({ checked: false, disabled: true }));
+    feed.next(emptySettingsTetherData());
+    await vi.waitFor(async () => expect((await bed.switchState(fixture)).disabled).toBe(false));
+
+    fixture.componentInstance.ionViewWillLeave();
+    expect(feed.observed).toBe(false);
   });
 });

@@ -88,7 +88,7 @@ describe('LoginPage', () => {
       const fixture = await open();
       await vi.waitFor(async () => {
         await fixture.whenStable();
-        expect(element(fixture, '.settings-placeholder')?.textContent).toBe('Settings');
+        expect(element(fixture, 'ion-header ion-title')?.textContent?.trim()).toBe('Settings');
       });
       expect(element(fixture, 'ion-input.email')).toBeNull();
     });

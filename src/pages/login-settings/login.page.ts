@@ -1,20 +1,42 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
+import { helpCircleOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { Subscription, filter, firstValueFrom } from 'rxjs';
 import { BackgroundServiceProvider } from '../../beacons/background-service.provider';
 import { PageNames } from '../../models/page-names';
+import { Tether } from '../../models/tether';
 import { User } from '../../models/user';
 import { BROWSER } from '../../platform/browser/browser';
 import { KEYBOARD, KeyboardListenerHandle } from '../../platform/keyboard/keyboard';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { AuthenticationProvider } from '../../services/authentication.provider';
-import { ErrorService } from '../../services/error.service';
+import { CognitoProvider } from '../../services/cognito.provider';
+import { DataService } from '../../services/data.service';
+import { ErrorService, NO_ERROR_MESSAGE } from '../../services/error.service';
+import { log } from '../../services/logger';
 import { NavParams, NavParamsBag, NavigatedPage } from '../../services/nav-params';
 import { NavigationService, PageRef } from '../../services/navigation.service';
-import { EnvironmentKey } from '../../services/settings';
+import { PushNotificationsProvider } from '../../services/push-notifications.provider';
+import { ENVIRONMENT_KEYS, EnvironmentKey, isEnvironmentKey } from '../../services/settings';
 import { SettingsService } from '../../services/settings.service';
 import { SignInMemoryService } from '../../services/sign-in-memory.service';
 import { StorageKeys } from '../../services/storage-keys';
@@ -23,6 +45,7 @@ import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { UserService } from '../../services/user.service';
 import { MainPage } from '../main/main.page';
 import { ResetPasswordPage } from '../reset-password/reset-password.page';
+import { LongPressDirective } from './long-press.directive';
 
 export const LOGIN_SCREEN = 'Login / Settings';
 /** The user-pool sign-in only reports itself as slow after this long; it is never cut short. */
@@ -37,12 +60,47 @@ export const LoginMessages = {
   pageNotLoaded: 'The page could not be loaded. Check your connection and try again.',
 } as const;
 
+/** The texts of the settings view. */
+export const SettingsTexts = {
+  title: 'Settings',
+  updating: 'Updating...',
+  scanningTitle: 'Continuous Scanning',
+  scanningExplanation:
+    'Continuous scanning allows your phone to report beacon locations to help other caregivers and first responders. This is done anonymously and your personal information is not shared with other users.',
+  startFailed: 'Error starting continuous scanning, sorry!',
+  chooserTitle: 'Choose API endpoint',
+  newApi: 'Success! New API: ',
+} as const;
+
+/** The analytics events of the settings view. */
+export const SettingsEvents = {
+  toggle: 'continuous_scanning_toggle',
+  startError: 'continuous_scanning_error',
+  authenticationCheckError: 'authentication_check_error',
+} as const;
+export const SCANNING_STATUS_PROPERTY = 'continuous_scanning_status';
+
+/** Long presses on the logo count towards the environment chooser within this window. */
+export const PRESS_WINDOW_MS = 10_000;
+
 /** What the confirmation page is opened with when the pool reports an unconfirmed account. */
 export interface ConfirmationParams extends NavParamsBag {
   username: string;
   credentials: { email: string; password: string };
   retry: true;
   callback: () => Promise<void>;
+}
+
+function statusOf(failure: unknown): number | undefined {
+  const status = failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The text of a failed start: its message, the failure itself when it is text, else the general text. */
+function startFailureText(failure: unknown): string {
+  const message = failure && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
+  return typeof failure === 'string' ? failure : NO_ERROR_MESSAGE;
 }
 
 function failureCode(failure: unknown): unknown {
@@ -59,7 +117,23 @@ function failureCode(failure: unknown): unknown {
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonToggle,
+    IonCard,
+    LongPressDirective,
+  ],
 })
 export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   navParams = new NavParams();
@@ -77,6 +151,11 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly browser = inject(BROWSER);
   private readonly keyboard = inject(KEYBOARD);
   private readonly signInMemory = inject(SignInMemoryService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly cognito = inject(CognitoProvider);
+  private readonly data = inject(DataService);
+  private readonly push = inject(PushNotificationsProvider);
 
   protected readonly username = signal('');
   protected readonly password = signal('');
@@ -89,15 +168,27 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   protected readonly currentuser = signal<User>({});
   protected readonly serviceToggleOn = signal(false);
   protected readonly currentUrl = signal('');
+  /** At least one tether exists: the switch cannot be changed meanwhile. */
+  protected readonly tetherOn = signal(false);
+  protected readonly tetherList = signal<Record<string, Tether>>({});
+  /** The loading overlay is up; the body of the settings view is hidden meanwhile. */
+  protected readonly loading = signal(false);
+  /** Long presses on the logo in the current counting window. */
+  pressCount = 0;
+  protected readonly texts = SettingsTexts;
+  protected readonly defaultImage = this.settings.defaultImage;
+  private readonly scanningToggle = viewChild('scanningToggle', { read: ElementRef<HTMLIonToggleElement> });
   private readonly termsAndConditionsUrl = this.settings.termsAndConditionsUrl;
   private readonly privacyPolicyUrl = this.settings.privacyPolicyUrl;
 
   private loginTimer: ReturnType<typeof setTimeout> | undefined;
+  private tetherWatcher: Subscription | undefined;
+  private loadingOverlay: Promise<HTMLIonLoadingElement | undefined> | undefined;
   /** The listeners added on entry; exactly these are removed on leave. */
   private keyboardListeners: Promise<KeyboardListenerHandle | undefined>[] = [];
 
   constructor() {
-    addIcons({ mailOutline, lockClosedOutline });
+    addIcons({ mailOutline, lockClosedOutline, helpCircleOutline });
     void this.analytics.setScreenName(LOGIN_SCREEN);
     void this.settings.loadEnvironment();
     this.getCurrentEnvironment().then(
@@ -128,12 +219,15 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.stopTetherWatcher();
     this.removeKeyboardListeners();
   }
 
   ngOnDestroy(): void {
     this.cancelLoginTimer();
+    this.stopTetherWatcher();
     this.removeKeyboardListeners();
+    void this.dismissLoadingController();
   }
 
   protected updateUsername(value: string | null | undefined): void {
@@ -231,11 +325,228 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
     return typeof stored === 'string' ? stored : this.settings.defaultEnvironment;
   }
 
-  /** Reads the stored signed-in flag into the page; entering the sign-in form stops background tracking. */
+  /**
+   * Reads the stored signed-in flag into the page. Entering the sign-in form stops background
+   * tracking; entering the settings view verifies the user anew and restores the switch.
+   */
   async getUserInfo(): Promise<void> {
     const loggedIn = (await this.storage.get<unknown>(StorageKeys.loggedIn, false)) === true;
     this.loggedIn.set(loggedIn);
-    if (!loggedIn) await this.stopService();
+    if (!loggedIn) {
+      await this.stopService();
+      return;
+    }
+    await this.enterSettings();
+  }
+
+  // ----- The settings view -----
+
+  private async enterSettings(): Promise<void> {
+    void this.showLoadingController();
+    let user: User;
+    try {
+      user = await firstValueFrom(this.tavrelApi.verifyUser());
+    } catch (failure) {
+      void this.analytics.logEvent(SettingsEvents.authenticationCheckError, {
+        error: this.errors.unwrapErrorMessage(failure),
+        from: 'Main',
+        source: 'getUserInfo',
+        status: statusOf(failure),
+      });
+      await this.dismissLoadingController();
+      void this.errors.showToastFromError(failure);
+      return;
+    }
+    if (user.type === this.settings.caregiverAppType) {
+      this.caregiver.set(user);
+      this.currentuser.set(user);
+    } else if (user.type === this.settings.groupHomeAppType) {
+      this.employeeprofile.set(user);
+      this.currentuser.set(user);
+    }
+    const serviceOn = await this.storedServiceOn();
+    this.serviceToggleOn.set(serviceOn);
+    if (serviceOn) void this.startService();
+    this.watchTethers();
+    await this.dismissLoadingController();
+  }
+
+  /** The explanation of continuous scanning. */
+  protected async continuousScanningPrompt(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: SettingsTexts.scanningTitle,
+        message: SettingsTexts.scanningExplanation,
+        buttons: ['OK'],
+      });
+      await alert.present();
+    } catch (failure) {
+      log('Settings: the explanation did not show:', this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  /** The user flipped the switch. */
+  protected switchChanged(on: boolean): void {
+    this.serviceToggleOn.set(on);
+    void this.toggleService(true);
+  }
+
+  /**
+   * Applies the switch position. Switching on waits for the background-location disclosure and
+   * the start before anything is reported or stored, so a "Deny" or a failed start leaves
+   * continuous scanning off everywhere; switching off stops tracking and records it at once.
+   */
+  async toggleService(force = false): Promise<void> {
+    const on = this.serviceToggleOn();
+    if (on) {
+      if (!(await this.startService(force))) return;
+      // A flip back while tracking was starting records itself.
+      if (!this.serviceToggleOn()) return;
+    } else {
+      void this.stopService();
+    }
+    void this.analytics.logEvent(SettingsEvents.toggle, { status: on ? 'on' : 'off' });
+    void this.analytics.setProperty(SCANNING_STATUS_PROPERTY, on ? 'enabled' : 'disabled');
+    try {
+      await this.storage.set(StorageKeys.serviceOn, on);
+      await this.background.setEncounterReporting(on);
+    } catch (failure) {
+      log('Settings: continuous scanning was not recorded:', this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  /** Asks the disclosure, then starts background tracking; answers whether tracking runs. */
+  async startService(force = false): Promise<boolean> {
+    const allowed = await this.background.promptBackgroundLocationDisclosure(force).catch(() => false);
+    if (allowed !== true) {
+      this.switchOff();
+      return false;
+    }
+    this.serviceToggleOn.set(true);
+    try {
+      await this.background.startService();
+      return true;
+    } catch (failure) {
+      void this.errors.showToast(SettingsTexts.startFailed);
+      this.switchOff();
+      void this.analytics.logEvent(SettingsEvents.startError, { error: startFailureText(failure) });
+      return false;
+    }
+  }
+
+  /**
+   * Turns the switch off. The finger already moved the switch itself; when the answer comes
+   * before the page has drawn the "on" state, the binding alone would see no change.
+   */
+  private switchOff(): void {
+    this.serviceToggleOn.set(false);
+    const toggle = this.scanningToggle()?.nativeElement;
+    if (toggle) toggle.checked = false;
+  }
+
+  /** Opens the user's own record for editing; the record is passed by reference. */
+  protected async goToEditCgProfile(): Promise<void> {
+    const type = this.users.user.type;
+    if (type === this.settings.caregiverAppType) {
+      await this.openPage(PageNames.CaregiverEdit, 'push', 'goToEditCgProfile', { profile: this.caregiver() });
+    } else if (type === this.settings.groupHomeAppType) {
+      await this.openPage(PageNames.EmployeeProfileEdit, 'push', 'goToEditCgProfile', { profile: this.employeeprofile() });
+    }
+  }
+
+  async showLoadingController(): Promise<void> {
+    this.loading.set(true);
+    const overlay = this.loadings
+      .create({ spinner: 'dots', message: SettingsTexts.updating })
+      .then(async (created) => {
+        await created.present();
+        return created;
+      })
+      .catch((failure: unknown) => {
+        log('Settings: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
+        return undefined;
+      });
+    this.loadingOverlay = overlay;
+    await overlay;
+  }
+
+  async dismissLoadingController(): Promise<void> {
+    const overlay = this.loadingOverlay;
+    this.loadingOverlay = undefined;
+    this.loading.set(false);
+    await (await overlay)?.dismiss().catch(() => undefined);
+  }
+
+  /** A long press of the logo: the second within 10 seconds opens the environment chooser. */
+  pressEvent(_event?: unknown): void {
+    setTimeout(() => (this.pressCount = 0), PRESS_WINDOW_MS);
+    this.pressCount += 1;
+    if (this.pressCount > 1) void this.chooseEnvironment();
+  }
+
+  private async chooseEnvironment(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: SettingsTexts.chooserTitle,
+        inputs: ENVIRONMENT_KEYS.map((key) => ({
+          type: 'radio' as const,
+          label: this.settings.tavrelSettings[key].displayName,
+          value: key,
+          checked: key === this.settings.env,
+        })),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', handler: (key: unknown) => void this.switchEnvironment(key) },
+        ],
+      });
+      await alert.present();
+    } catch (failure) {
+      log('Settings: the environment chooser did not show:', this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  /** Points the app at the chosen environment; a failed store or pool change stops it quietly. */
+  private async switchEnvironment(key: unknown): Promise<void> {
+    // Only the chooser's own keys are taken.
+    if (!isEnvironmentKey(key)) return;
+    try {
+      await Promise.all([this.settings.setEnvironment(key), this.cognito.setEnvironment(key)]);
+    } catch (failure) {
+      log('Settings: the environment was not switched:', this.errors.unwrapErrorMessage(failure));
+      return;
+    }
+    this.currentUrl.set(this.settings.tavrelSettings[key].serverUrl);
+    void this.errors.showToast(SettingsTexts.newApi + this.currentUrl());
+    void this.push.followEnvironment(key).catch(() => undefined);
+    this.data.resetUrls();
+    this.background.resetBackgroundUrl();
+  }
+
+  /** The tether watcher: the switch is locked while a tether exists and follows the stored `serviceOn`. */
+  private watchTethers(): void {
+    this.stopTetherWatcher();
+    this.tetherWatcher = this.background.maintainTethers().subscribe({
+      next: (value) => {
+        const tethers = value?.tethers;
+        if (tethers && typeof tethers === 'object' && !Array.isArray(tethers)) {
+          this.tetherList.set(tethers);
+          this.tetherOn.set(Object.keys(tethers).length > 0);
+          void this.storedServiceOn().then((on) => this.serviceToggleOn.set(on));
+        } else {
+          this.tetherOn.set(false);
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  private stopTetherWatcher(): void {
+    this.tetherWatcher?.unsubscribe();
+    this.tetherWatcher = undefined;
+  }
+
+  private async storedServiceOn(): Promise<boolean> {
+    return (await this.storage.get<unknown>(StorageKeys.serviceOn, false).catch(() => false)) === true;
   }
 
   addKeyboardListeners(): void {
