@@ -156,3 +156,23 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await form.locator('ion-input.password input').fill(password);
   await form.locator('ion-button.log-in').click();
 }
+
+/** The page shown on top of the root navigator, by its element name. */
+export function shownPage(page: Page, selector: string) {
+  return page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
+}
+
+/** Waits for every page transition to end, so the screen shows one page. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+}
+
+/** The messages of the toasts on the screen. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((elements) => elements.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
+}
+
+/** Makes the stand-in server answer the next matching request with a failure. */
+export async function failOnce(harness: Harness, rule: { method: string; path: string; status: number; body?: unknown }): Promise<void> {
+  await fetch(`${harness.baseUrl}/__stand-in/fail`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, appStarted, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness, topPage } from './harness';
+import { Harness, appStarted, failOnce, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness, topPage } from './harness';
 
 describe('the home page against the stand-in server', () => {
   let harness: Harness;
@@ -14,14 +14,7 @@ describe('the home page against the stand-in server', () => {
   });
 
   const requests = () => standInRequests(harness);
-  const failOnce = (rule: { method: string; path: string; status: number; body?: unknown }) =>
-    fetch(`${harness.baseUrl}/__stand-in/fail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(rule),
-    });
 
-  /** The app is up: its handles are set and its first page is open. */
   /** Signs in without the form, then starts the app again: a signed-in start opens the home page. */
   async function signIn(page: Page, email: string, password: string): Promise<void> {
     await signInDirectly(page, email, password, { quietStart: true });
@@ -85,7 +78,7 @@ describe('the home page against the stand-in server', () => {
     await signIn(page, 'demo@tavrel.test', 'CareDemo2026');
     await cards(page).first().waitFor();
 
-    await failOnce({ method: 'GET', path: '/v2/carrier/allbeacons', status: 401, body: { message: 'Session ended' } });
+    await failOnce(harness, { method: 'GET', path: '/v2/carrier/allbeacons', status: 401, body: { message: 'Session ended' } });
     await home(page).locator('.refresh-button').click();
     await page.waitForFunction(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn').then((value) => value === null));
     await page.waitForTimeout(500);
@@ -122,7 +115,7 @@ describe('the home page against the stand-in server', () => {
     await appStarted(page);
     // The reminders load a list of their own at the same time: both loads fail.
     for (let i = 0; i < 2; i += 1) {
-      await failOnce({ method: 'GET', path: '/v2/carrier/allbeacons', status: 500, body: { message: 'Database down' } });
+      await failOnce(harness, { method: 'GET', path: '/v2/carrier/allbeacons', status: 500, body: { message: 'Database down' } });
     }
     await signIn(page, 'demo@tavrel.test', 'CareDemo2026');
 

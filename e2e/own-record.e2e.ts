@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness } from './harness';
+import { Harness, failOnce, settled, openPhone, resetStandIn, screenshot, shownPage, signInDirectly, standInRequests, startHarness, toasts } from './harness';
 
 const DEMO_EMAIL = 'demo@tavrel.test';
 const DEMO_PASSWORD = 'CareDemo2026';
@@ -16,16 +16,9 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
     await resetStandIn(harness);
   });
 
-  const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
-  const home = (page: Page) => shown(page, 'page-main');
-  const ownRecord = (page: Page) => shown(page, 'page-caregiver-edit');
-  const invitation = (page: Page) => shown(page, 'page-caregiver-add');
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
-  const toasts = (page: Page) =>
-    page.locator('ion-toast').evaluateAll((elements) => elements.map((toast) => (toast as HTMLIonToastElement).message));
-  const failOnce = (rule: { method: string; path: string; status: number; body?: unknown }) =>
-    fetch(`${harness.baseUrl}/__stand-in/fail`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+  const home = (page: Page) => shownPage(page, 'page-main');
+  const ownRecord = (page: Page) => shownPage(page, 'page-caregiver-edit');
+  const invitation = (page: Page) => shownPage(page, 'page-caregiver-add');
 
   /** Signed in as the demo caregiver, on the home page after a fresh start. */
   async function signedInAtHome(page: Page): Promise<void> {
@@ -35,12 +28,13 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
     await settled(page);
   }
 
-  /** Opens the own record as the settings view does: the signed-in user, checked again with the server. */
+  /** Opens the own record as a person would: the menu's "Settings", then "Edit" on the user's card. */
   async function openOwnRecord(page: Page): Promise<void> {
-    await page.evaluate(async () => {
-      const user = await new Promise((resolve, reject) => globalThis.app!.tavrelApi.verifyUser().subscribe({ next: resolve, error: reject }));
-      await globalThis.app!.navigation.push('caregiver-edit', { profile: user as Record<string, unknown> });
-    });
+    await home(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu[menu-id="caregiver"]');
+    await page.waitForFunction(() => !!document.querySelector('ion-menu[menu-id="caregiver"]')?.classList.contains('show-menu'));
+    await menu.locator('ion-item', { hasText: /^\s*Settings\s*$/ }).click();
+    await page.locator('ion-nav > login-settings ion-button.edit').click();
     await ownRecord(page).locator('ion-button.save').waitFor();
     await settled(page);
   }
@@ -84,7 +78,8 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
 
     await ownRecord(page).locator('ion-input.phone input').fill('5550102030');
     await ownRecord(page).locator('ion-button.save').click();
-    await home(page).waitFor();
+    // Saved, the page goes back to the settings view it was opened from.
+    await page.locator('ion-nav > login-settings:not(.ion-page-hidden)').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((toast) => (toast as HTMLIonToastElement).message === 'Caregiver edit saved.'));
     const requests = await standInRequests(harness);
     assert.equal(requests.filter((request) => request === 'POST /v2/s3').length, 1);
@@ -93,10 +88,7 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
 
     // A restart of the app: everything on the phone comes from its store and the server again.
     await page.goto(harness.baseUrl);
-    await home(page).locator('ion-card.profile-card').first().waitFor().catch(async (failure) => {
-      await screenshot(page, 'debug');
-      throw failure;
-    });
+    await home(page).locator('ion-card.profile-card').first().waitFor();
     await settled(page);
     await openOwnRecord(page);
     assert.equal(await photoAddress(page), newPhoto);
@@ -112,9 +104,9 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
     await signedInAtHome(page);
     await openOwnRecord(page);
     await ownRecord(page).locator('ion-input.lastname input').fill('Moreno');
-    await failOnce({ method: 'PUT', path: '/v2/register', status: 401, body: { message: 'Session ended' } });
+    await failOnce(harness, { method: 'PUT', path: '/v2/register', status: 401, body: { message: 'Session ended' } });
     await ownRecord(page).locator('ion-button.save').click();
-    await shown(page, 'login-settings').locator('ion-input.email').waitFor();
+    await shownPage(page, 'login-settings').locator('ion-input.email').waitFor();
     await settled(page);
     assert.equal(await page.locator('ion-nav > page-caregiver-edit').count(), 0);
     assert.equal(await page.locator('ion-alert:not(.overlay-hidden)').count(), 0);

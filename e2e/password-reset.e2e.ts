@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, standInRequests, startHarness, topPage } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, standInRequests, startHarness, topPage } from './harness';
 
 describe('resetting a forgotten password', () => {
   let harness: Harness;
@@ -13,15 +13,11 @@ describe('resetting a forgotten password', () => {
 
   const DEMO_EMAIL = 'demo@tavrel.test';
   const NEW_PASSWORD = 'Fresh2026pass';
-  const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
-  const signInForm = (page: Page) => shown(page, 'login-settings');
-  const resetPage = (page: Page) => shown(page, 'page-reset-password');
+  const signInForm = (page: Page) => shownPage(page, 'login-settings');
+  const resetPage = (page: Page) => shownPage(page, 'page-reset-password');
   const field = (page: Page, name: string) => resetPage(page).locator(`ion-input.${name} input`);
   const button = (page: Page, name: string) => resetPage(page).locator(`ion-button.${name}`);
   const note = (page: Page) => resetPage(page).locator('p.sent-note');
-  /** Waits for every page transition to end, so the picture shows one page. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
   const toastShown = (page: Page, message: string) =>
     page.waitForFunction((text) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === text), message);
   const overlaysGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
@@ -91,7 +87,7 @@ describe('resetting a forgotten password', () => {
     await signInForm(page).locator('ion-input.email input').fill(DEMO_EMAIL);
     await signInForm(page).locator('ion-input.password input').fill(NEW_PASSWORD);
     await signInForm(page).locator('ion-button.log-in').click();
-    await shown(page, 'page-main').waitFor({ timeout: 20_000 });
+    await shownPage(page, 'page-main').waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     const kept = await page.evaluate(async () =>
       JSON.stringify([await globalThis.simulatedPhone!.nativeStore.snapshot(), await globalThis.simulatedPhone!.secureStore.snapshot(), { ...localStorage }]),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, startHarness, topPage } from './harness';
+import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, startHarness, toasts, topPage } from './harness';
 
 describe('signing in from the landing page', () => {
   let harness: Harness;
@@ -13,14 +13,8 @@ describe('signing in from the landing page', () => {
     await resetStandIn(harness);
   });
 
-  const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
-  const landing = (page: Page) => shown(page, 'page-onboarding');
-  const signInForm = (page: Page) => shown(page, 'login-settings');
-  const toasts = (page: Page) =>
-    page.locator('ion-toast').evaluateAll((elements) => elements.map((toast) => (toast as HTMLIonToastElement).message));
-  /** Waits for every page transition to end, so the picture shows one page. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  const landing = (page: Page) => shownPage(page, 'page-onboarding');
+  const signInForm = (page: Page) => shownPage(page, 'login-settings');
 
   async function openSignInForm(page: Page): Promise<void> {
     await landing(page).locator('ion-button.log-in').click();
@@ -42,7 +36,7 @@ describe('signing in from the landing page', () => {
     await screenshot(page, 'landing-page');
 
     await landing(page).locator('ion-button.see-demo').click();
-    const sample = shown(page, 'page-profile-demo');
+    const sample = shownPage(page, 'page-profile-demo');
     await sample.waitFor();
     await settled(page);
     assert.match(page.url(), /#\/profile-demo$/);
@@ -104,7 +98,7 @@ describe('signing in from the landing page', () => {
       await signInForm(page).locator('ion-content.sign-in.keyboard-showing').waitFor();
       // A page above it that holds no keyboard listeners of its own (the sign-up form does).
       await page.evaluate(() => globalThis.app!.navigation.push('profile-demo'));
-      await shown(page, 'page-profile-demo').waitFor();
+      await shownPage(page, 'page-profile-demo').waitFor();
       await page.waitForFunction(() => globalThis.simulatedPhone!.keyboard.listenerCount('keyboardWillShow') === 0);
       assert.equal(await listeners(), 0);
       await page.evaluate(() => globalThis.app!.navigation.popToRoot({ animated: false }));
@@ -121,7 +115,7 @@ describe('signing in from the landing page', () => {
     await openSignInForm(page);
     await typeCredentials(page, 'demo@tavrel.test', 'CareDemo2026');
     await signInForm(page).locator('ion-button.log-in').click();
-    await shown(page, 'page-main').waitFor({ timeout: 20_000 });
+    await shownPage(page, 'page-main').waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     assert.equal(await topPage(page).evaluate((element) => element.tagName.toLowerCase()), 'page-main');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, startHarness } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, startHarness } from './harness';
 
 describe('signing up and confirming the account', () => {
   let harness: Harness;
@@ -13,10 +13,6 @@ describe('signing up and confirming the account', () => {
     await resetStandIn(harness);
   });
 
-  const shown = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
-  /** Waits for every page transition to end, so the picture shows one page. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
   const confirmationCode = async (email: string) => {
     const codes = (await (await fetch(`${harness.baseUrl}/__stand-in/codes?email=${encodeURIComponent(email)}`)).json()) as {
       confirmationCode: string | null;
@@ -29,8 +25,8 @@ describe('signing up and confirming the account', () => {
   /** From the landing page through the sign-up form and the account form to the confirmation page. */
   async function signUp(page: Page, email: string, password: string, pictures = false): Promise<void> {
     await onLandingPage(page);
-    await shown(page, 'page-onboarding').locator('ion-button.sign-up').click();
-    const signup = shown(page, 'page-signup');
+    await shownPage(page, 'page-onboarding').locator('ion-button.sign-up').click();
+    const signup = shownPage(page, 'page-signup');
     await signup.locator('ion-input.email input').waitFor();
     await settled(page);
     await fill(signup, 'email', email);
@@ -45,7 +41,7 @@ describe('signing up and confirming the account', () => {
     assert.equal(await signup.locator('.error-line').count(), 0);
     await signup.locator('ion-button.continue').click();
 
-    const account = shown(page, 'page-account-setup');
+    const account = shownPage(page, 'page-account-setup');
     await account.locator('ion-input.first-name input').waitFor();
     await settled(page);
     await fill(account, 'first-name', 'Lee');
@@ -63,7 +59,7 @@ describe('signing up and confirming the account', () => {
     if (pictures) await screenshot(page, 'account-setup-form');
     await account.locator('ion-button.sign-up').click();
 
-    await shown(page, 'page-signup-verification').locator('ion-input.code input').waitFor({ timeout: 10_000 });
+    await shownPage(page, 'page-signup-verification').locator('ion-input.code input').waitFor({ timeout: 10_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await settled(page);
   }
@@ -73,7 +69,7 @@ describe('signing up and confirming the account', () => {
     await signUp(page, 'lee.marsh@example.test', 'Newcomer2026', true);
     // The confirmation page is the root: no way back into the sign-up screens.
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
-    const verification = shown(page, 'page-signup-verification');
+    const verification = shownPage(page, 'page-signup-verification');
     assert.equal(await verification.locator('ion-back-button').isVisible(), false);
     await verification.locator('ion-input.code input').fill('12345');
     assert.equal(await verification.locator('ion-button.continue').getAttribute('aria-disabled'), 'true');
@@ -83,7 +79,7 @@ describe('signing up and confirming the account', () => {
 
     await page.waitForFunction(async () => (await globalThis.app!.navigation.active())?.name === 'welcome', undefined, { timeout: 20_000 });
     await page.waitForFunction(() => location.hash === '#/welcome');
-    await shown(page, 'page-placeholder').waitFor();
+    await shownPage(page, 'page-placeholder').waitFor();
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     const kept = await page.evaluate(async () => JSON.stringify([await globalThis.simulatedPhone!.nativeStore.snapshot(), { ...localStorage }]));
     assert.ok(!kept.includes('Newcomer2026'), 'the password is not stored');
@@ -97,16 +93,16 @@ describe('signing up and confirming the account', () => {
     const email = 'jordan.reyes@tavrel.test';
     await signUp(page, email, 'Invited2026');
     const first = await confirmationCode(email);
-    await shown(page, 'page-signup-verification').locator('ion-button.log-out').click();
+    await shownPage(page, 'page-signup-verification').locator('ion-button.log-out').click();
 
-    const signIn = shown(page, 'login-settings');
+    const signIn = shownPage(page, 'login-settings');
     await signIn.locator('ion-input.email input').waitFor({ timeout: 10_000 });
     await settled(page);
     await signIn.locator('ion-input.email input').fill(email);
     await signIn.locator('ion-input.password input').fill('Invited2026');
     await signIn.locator('ion-button.log-in').click();
 
-    const verification = shown(page, 'page-signup-verification');
+    const verification = shownPage(page, 'page-signup-verification');
     await verification.locator('ion-input.code input').waitFor({ timeout: 10_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await settled(page);
@@ -117,7 +113,7 @@ describe('signing up and confirming the account', () => {
     await verification.locator('ion-input.code input').fill(fresh);
     await verification.locator('ion-button.continue').click();
 
-    await shown(page, 'page-main').waitFor({ timeout: 20_000 });
+    await shownPage(page, 'page-main').waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
     // The pool's refusal of the unconfirmed sign-in (400) and the server's logout without a session
     // (401) are expected; nothing else fails.
