@@ -39,4 +39,4 @@ function run(ms: number): { parsed: number; elapsed: number; checksum: number } 
 run(WARM_UP_MS);
 const { parsed, elapsed, checksum } = run(RUN_MS);
 if (Number.isNaN(checksum)) throw new Error('the parser gave no numbers');
-console.log(`advertisement frames parsed per second: ${Math.round((parsed * 1000) / elapsed)}`);
+console.log(`advertisement frames parsed per second: ${Math.round((parsed * 1000) / elapsed)} (target at least 1,000,000)`);
