@@ -17,6 +17,7 @@ import { NavParams, NavParamsBag } from '../services/nav-params';
 import { NavigationService } from '../services/navigation.service';
 import { ProfileUpdateReminderProvider } from '../services/profile-update-reminder.provider';
 import { attributeFlag } from './boolean-attribute';
+import { statusParam } from '../models/failure-fields';
 
 export const QUICKTIME_ON_ANDROID = 'Sorry, this file type is not viewable on Android right now.';
 export const ADDRESS_NOT_OPENED = 'Sorry, this file cannot be opened: its address is not a web address.';
@@ -97,11 +98,6 @@ export function isWebAddress(url: unknown): url is string {
   } catch {
     return false;
   }
-}
-
-function statusOf(failure: unknown): { status?: number } {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? { status } : {};
 }
 
 /**
@@ -247,7 +243,7 @@ export class FileUploadButtonComponent {
       void this.analytics.logEvent(FileUploadButtonEvents.profileUpdateError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'saveProfile#FileUploadButton',
-        ...statusOf(failure),
+        ...statusParam(failure),
       });
       if (!list.includes(removed)) list.unshift(removed);
       this.revision.update((count) => count + 1);

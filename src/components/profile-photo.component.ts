@@ -14,6 +14,7 @@ import { FileUploadProvider } from '../services/file-upload.provider';
 import { log } from '../services/logger';
 import { ProfileUpdateReminderProvider } from '../services/profile-update-reminder.provider';
 import { SettingsService } from '../services/settings.service';
+import { statusParam } from '../models/failure-fields';
 
 /** A record whose photo the widget sets: a person's profile or the user's own record. */
 export type PhotoRecord = Profile | User;
@@ -39,12 +40,6 @@ const PICTURE_SIZE = 300;
 /** A bound `false` turns the flag off; a markup attribute (any text) or leaving it out keeps it on. */
 function onUnlessFalse(value: unknown): boolean {
   return value !== false;
-}
-
-/** The HTTP status of a failed request, as an analytics parameter; nothing when there is none. */
-function statusOf(failure: unknown): { status?: number } {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? { status } : {};
 }
 
 interface ShownPhoto {
@@ -191,7 +186,7 @@ export class ProfilePhotoComponent implements OnInit {
       void this.analytics.logEvent(ProfilePhotoEvents.imageUploadError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'transferPhoto#ProfilePhotoComponent',
-        ...statusOf(failure),
+        ...statusParam(failure),
       });
       await this.closeOverlay();
       void this.errors.showToast(PHOTO_NOT_UPLOADED);
@@ -226,7 +221,7 @@ export class ProfilePhotoComponent implements OnInit {
       void this.analytics.logEvent(ProfilePhotoEvents.profileUpdateError, {
         error: this.errors.unwrapErrorMessage(failure),
         source,
-        ...statusOf(failure),
+        ...statusParam(failure),
       });
       void this.errors.showToast(PHOTO_NOT_SAVED);
       return false;

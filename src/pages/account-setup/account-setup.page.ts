@@ -14,7 +14,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { DirectivesModule } from '../../directives/directives.module';
@@ -23,11 +22,12 @@ import { BROWSER } from '../../platform/browser/browser';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { CognitoProvider, SignupRequest } from '../../services/cognito.provider';
 import { ErrorService } from '../../services/error.service';
-import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { SettingsService } from '../../services/settings.service';
+import { PageLoading } from '../../services/page-loading';
 import { stateOptions } from './us-states';
+import { failureCode } from '../../models/failure-fields';
 
 export const ACCOUNT_SETUP_SCREEN = 'Account Setup';
 export const PHONE_MAX_LENGTH = 10;
@@ -38,10 +38,6 @@ export const AccountSetupTexts = {
   userExists: 'An user with this email already exists. Try logging in to access your existing account.',
   pageNotLoaded: 'The page could not be loaded. Check your connection and try again.',
 } as const;
-
-function failureCode(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -82,7 +78,7 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly settings = inject(SettingsService);
   private readonly browser = inject(BROWSER);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = new PageLoading('Account setup');
 
   protected readonly stateOptions = stateOptions;
   protected readonly phoneMaxLength = PHONE_MAX_LENGTH;
@@ -106,7 +102,6 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
   /** Held unchanged for the page's life; never stored or logged. */
   private email = '';
   private password = '';
-  private loading: HTMLIonLoadingElement | undefined;
   /** A registration is under way; a second tap starts none. */
   private busy = false;
   /** The terms or privacy address opened last, whose load errors are shown while the page is shown. */
@@ -134,7 +129,7 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     // The overlay belongs to this page: it goes when the page does.
-    void this.closeLoading();
+    void this.loading.close();
   }
 
   /** Registers the user in the pool; on success the confirmation page becomes the root. */
@@ -151,7 +146,7 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
       phone: form.phone,
       address: { street_address: form.address, locality: form.city, region: form.state, postal_code: form.zipCode },
     };
-    await this.showLoading();
+    await this.loading.show(AccountSetupTexts.signingUp);
     try {
       await this.cognito.signup(request);
     } catch (failure) {
@@ -159,7 +154,7 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
         failureCode(failure) === USERNAME_EXISTS_CODE ? AccountSetupTexts.userExists : this.errors.unwrapErrorMessage(failure);
       void this.analytics.logEvent('signup_error', { error: message });
       void this.errors.showToast(message);
-      await this.closeLoading();
+      await this.loading.close();
       this.busy = false;
       return;
     }
@@ -184,7 +179,7 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
         credentials: { email: this.email, password: this.password },
       });
     } catch (failure) {
-      await this.closeLoading();
+      await this.loading.close();
       void this.analytics.logEvent('navigation_error', {
         error: this.errors.unwrapErrorMessage(failure),
         from: ACCOUNT_SETUP_SCREEN,
@@ -201,20 +196,5 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
     } catch (failure) {
       void this.errors.showToastFromError(failure, AccountSetupTexts.pageNotLoaded);
     }
-  }
-
-  private async showLoading(): Promise<void> {
-    try {
-      this.loading = await this.loadings.create({ spinner: 'dots', message: AccountSetupTexts.signingUp });
-      await this.loading.present();
-    } catch (failure) {
-      log('Account setup: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
-    }
-  }
-
-  private async closeLoading(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
   }
 }

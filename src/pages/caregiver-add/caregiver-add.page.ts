@@ -11,6 +11,7 @@ import { ErrorService } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
+import { statusParam } from '../../models/failure-fields';
 
 export const CAREGIVER_ADD_SCREEN = 'Add Caregiver';
 
@@ -29,11 +30,6 @@ export const CaregiverAddEvents = {
 
 /** The fields the form writes; `verifyEmail` is the page's own and never sent. */
 type FormField = 'email' | 'verifyEmail' | 'firstname' | 'lastname' | 'phone';
-
-function statusOf(failure: unknown): { status?: number } {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? { status } : {};
-}
 
 /**
  * Invites another person to care for the account's people: registers a new user with the role
@@ -128,7 +124,7 @@ export class CaregiverAddPage implements NavigatedPage, OnInit {
       void this.analytics.logEvent(CaregiverAddEvents.createError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'submitCaregiver',
-        ...statusOf(failure),
+        ...statusParam(failure),
       });
       this.submitting = false;
       return;
@@ -153,7 +149,7 @@ export class CaregiverAddPage implements NavigatedPage, OnInit {
       void this.analytics.logEvent(CaregiverAddEvents.profileFetchError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'submitCaregiver#getOneVI',
-        ...statusOf(failure),
+        ...statusParam(failure),
       });
       void this.errors.showToast(CaregiverAddMessages.profileNotReloaded);
     }

@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -11,6 +11,8 @@ import { ErrorService } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
+import { PageLoading } from '../../services/page-loading';
+import { statusParam } from '../../models/failure-fields';
 
 /** The record these pages edit in place: the signed-in user's own, or a co-caregiver's map entry. */
 export type OwnRecord = User | Contact;
@@ -45,11 +47,6 @@ export const OwnRecordMessages = {
 
 type TextField = 'firstname' | 'lastname' | 'phone';
 
-function statusOf(failure: unknown): { status?: number } {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? { status } : {};
-}
-
 /**
  * The edit page of a caregiver's or a group-home manager's own record (and, on the caregiver page,
  * of a co-caregiver): photo, first name, last name and phone, saved whole with PUT /register. The
@@ -69,7 +66,7 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
   private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = new PageLoading('Own record');
 
   /** The passed record itself; the fields below mirror what it holds, for the screen. */
   protected record: OwnRecord = {};
@@ -91,7 +88,6 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
   /** Set from the moment the question is asked until it is answered, so that it shows once. */
   private asking = false;
   private alert: HTMLIonAlertElement | undefined;
-  private overlay: HTMLIonLoadingElement | undefined;
 
   constructor() {
     addIcons({ chevronBack, arrowBackSharp });
@@ -115,7 +111,7 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
   ngOnDestroy(): void {
     // The alert and the overlay belong to this page: a root change that removes it takes them too.
     void this.alert?.dismiss().catch(() => undefined);
-    void this.closeOverlay();
+    void this.overlay.close();
   }
 
   /** The leave guard: without unsaved edits the page may go; with them it stays and asks. */
@@ -161,10 +157,10 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
       return;
     }
     this.saving = true;
-    await this.showOverlay();
+    await this.overlay.show(OwnRecordMessages.saving);
     try {
       const response = await firstValueFrom(this.data.editRegisterUser(this.record));
-      await this.closeOverlay();
+      await this.overlay.close();
       void this.errors.showToast(this.texts.savedToast);
       const saved = response.body;
       const id = saved && typeof saved === 'object' ? saved['_id'] : undefined;
@@ -173,8 +169,8 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
       await this.goBack();
     } catch (failure) {
       // The REST client has shown the server's message; the edits stay for another try.
-      await this.closeOverlay();
-      this.logSaveFailure(this.errors.unwrapErrorMessage(failure), statusOf(failure));
+      await this.overlay.close();
+      this.logSaveFailure(this.errors.unwrapErrorMessage(failure), statusParam(failure));
     } finally {
       this.saving = false;
     }
@@ -236,21 +232,5 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
   private textOf(field: TextField): string {
     const value = this.record[field];
     return typeof value === 'string' ? value : '';
-  }
-
-  private async showOverlay(): Promise<void> {
-    try {
-      const overlay = await this.loadings.create({ spinner: 'dots', message: OwnRecordMessages.saving });
-      this.overlay = overlay;
-      await overlay.present();
-    } catch (failure) {
-      log('Own record: the saving overlay did not show:', this.errors.unwrapErrorMessage(failure));
-    }
-  }
-
-  private async closeOverlay(): Promise<void> {
-    const overlay = this.overlay;
-    this.overlay = undefined;
-    await overlay?.dismiss().catch(() => undefined);
   }
 }

@@ -8,7 +8,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
   ToastController,
 } from '@ionic/angular';
@@ -18,6 +17,8 @@ import { DataService } from '../../services/data.service';
 import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
+import { PageLoading } from '../../services/page-loading';
+import { failureStatus } from '../../models/failure-fields';
 
 export const FEEDBACK_FORM_SCREEN = 'Feedback Form';
 
@@ -30,11 +31,6 @@ export const FeedbackFormTexts = {
   sending: 'Sending feedback...',
   thanks: 'Thanks for your feedback!',
 } as const;
-
-function statusOf(failure: unknown): number | undefined {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 /**
  * The feedback form an unhappy user reaches from the rating prompt: a free-text comment and a
@@ -54,7 +50,7 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
   private readonly modals = inject(ModalController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = new PageLoading('Feedback form');
   private readonly toasts = inject(ToastController);
 
   protected readonly feedback = signal('');
@@ -63,7 +59,6 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
   protected readonly feedbackForm = computed(() => ({ feedback: this.feedback(), allowFollowUp: this.allowFollowUp() }));
   protected readonly canSend = computed(() => this.feedback().length > 0);
   private sending = false;
-  private loading: HTMLIonLoadingElement | undefined;
 
   constructor() {
     void this.analytics.setScreenName(FEEDBACK_FORM_SCREEN);
@@ -71,7 +66,7 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
 
   ngOnDestroy(): void {
     // The overlay belongs to this page: it goes when the page does.
-    void this.closeLoadingIndicator();
+    void this.loading.close();
   }
 
   protected updateFeedback(value: string | null | undefined): void {
@@ -95,38 +90,23 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
     if (!this.canSend() || this.sending) return;
     this.sending = true;
     const { feedback, allowFollowUp } = this.feedbackForm();
-    await this.showLoadingIndicator();
+    await this.loading.show(FeedbackFormTexts.sending);
     try {
       await firstValueFrom(this.data.postFeedback({ feedback, follow_up: allowFollowUp }));
       void this.analytics.logEvent(FeedbackFormEvents.submitted);
       void this.showThanks();
-      await this.closeLoadingIndicator();
+      await this.loading.close();
       await this.dismiss();
     } catch (failure) {
       // The REST client has already shown the server's message; the form keeps what was typed.
       const params: Record<string, unknown> = { error: this.errors.unwrapErrorMessage(failure) };
-      const status = statusOf(failure);
+      const status = failureStatus(failure);
       if (status !== undefined) params['status'] = status;
       void this.analytics.logEvent(FeedbackFormEvents.failed, params);
-      await this.closeLoadingIndicator();
+      await this.loading.close();
     } finally {
       this.sending = false;
     }
-  }
-
-  protected async showLoadingIndicator(): Promise<void> {
-    try {
-      this.loading = await this.loadings.create({ spinner: 'dots', message: FeedbackFormTexts.sending });
-      await this.loading.present();
-    } catch (failure) {
-      log('Feedback form: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
-    }
-  }
-
-  private async closeLoadingIndicator(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
   }
 
   private async showThanks(): Promise<void> {

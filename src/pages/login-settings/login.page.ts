@@ -46,6 +46,7 @@ import { UserService } from '../../services/user.service';
 import { MainPage } from '../main/main.page';
 import { ResetPasswordPage } from '../reset-password/reset-password.page';
 import { LongPressDirective } from './long-press.directive';
+import { failureCode, failureStatus } from '../../models/failure-fields';
 
 export const LOGIN_SCREEN = 'Login / Settings';
 /** The user-pool sign-in only reports itself as slow after this long; it is never cut short. */
@@ -91,20 +92,11 @@ export interface ConfirmationParams extends NavParamsBag {
   callback: () => Promise<void>;
 }
 
-function statusOf(failure: unknown): number | undefined {
-  const status = failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /** The text of a failed start: its message, the failure itself when it is text, else the general text. */
 function startFailureText(failure: unknown): string {
   const message = failure && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
   if (typeof message === 'string') return message;
   return typeof failure === 'string' ? failure : NO_ERROR_MESSAGE;
-}
-
-function failureCode(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
 }
 
 /**
@@ -351,7 +343,7 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
         error: this.errors.unwrapErrorMessage(failure),
         from: 'Main',
         source: 'getUserInfo',
-        status: statusOf(failure),
+        status: failureStatus(failure),
       });
       await this.dismissLoadingController();
       void this.errors.showToastFromError(failure);

@@ -50,6 +50,7 @@ import { StorageProvider } from '../../services/storage.provider';
 import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { UserService } from '../../services/user.service';
 import { InteractionsPage } from '../interactions/interactions.page';
+import { failureStatus } from '../../models/failure-fields';
 
 /** The reasons this page hands to the sign-out. */
 export const MainSignOutReasons = {
@@ -96,11 +97,6 @@ interface ActionFields {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function statusOf(failure: unknown): number | undefined {
-  const status = isRecord(failure) ? failure['status'] : undefined;
-  return typeof status === 'number' ? status : undefined;
 }
 
 function identityOf(beacon: Beacon): string | undefined {
@@ -234,7 +230,7 @@ export class MainPage implements NavigatedPage, OnInit {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'checkUser',
         from: MAIN_SCREEN_NAME,
-        status: statusOf(failure),
+        status: failureStatus(failure),
       });
       await this.goToUserSettings();
       return undefined;
@@ -260,7 +256,7 @@ export class MainPage implements NavigatedPage, OnInit {
       void this.analytics.logEvent(MainEvents.accountFetchError, {
         error: this.errors.unwrapErrorMessage(failure),
         from: MAIN_SCREEN_NAME,
-        status: statusOf(failure),
+        status: failureStatus(failure),
       });
       void this.errors.showToastFromError(failure);
       this.showLoadFailure(failure, { step: 'account', serverUser });
@@ -335,7 +331,7 @@ export class MainPage implements NavigatedPage, OnInit {
       void this.analytics.logEvent(MainEvents.listProfilesError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'getVIs',
-        status: statusOf(failure),
+        status: failureStatus(failure),
       });
       this.clearLoading();
       void this.errors.showToastFromError(failure);

@@ -13,7 +13,6 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { keyOutline } from 'ionicons/icons';
@@ -22,10 +21,11 @@ import { AnalyticsProvider } from '../../services/analytics.provider';
 import { CognitoProvider } from '../../services/cognito.provider';
 import { DataService } from '../../services/data.service';
 import { ErrorService } from '../../services/error.service';
-import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
+import { PageLoading } from '../../services/page-loading';
 import { validateEmail } from './validate-email';
+import { failureCode, failureStatus } from '../../models/failure-fields';
 
 export const RESET_PASSWORD_SCREEN = 'Password Reset';
 /** The buttons follow an edited e-mail this long after the last key. */
@@ -45,15 +45,6 @@ export const ResetPasswordEvents = {
   linkFailed: 'password_reset_error',
   navigationFailed: 'navigation_error',
 } as const;
-
-function failureCode(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
-}
-
-function statusOf(failure: unknown): number | undefined {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 /**
  * Lets a signed-out user set a new password: the user pool mails a reset code, which the user
@@ -91,7 +82,7 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = new PageLoading('Password reset');
 
   protected readonly username = signal('');
   protected readonly code = signal('');
@@ -106,7 +97,6 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
   protected readonly isCognitoEnv = signal(false);
 
   private emailTimer: ReturnType<typeof setTimeout> | undefined;
-  private loading: HTMLIonLoadingElement | undefined;
   private busy = false;
 
   constructor() {
@@ -125,7 +115,7 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.cancelEmailTimer();
     // The overlay belongs to this page: it goes when the page does.
-    void this.closeLoadingIndicator();
+    void this.loading.close();
   }
 
   protected updateUsername(value: string | null | undefined): void {
@@ -162,7 +152,7 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
     if (this.busy) return;
     this.busy = true;
     const email = this.username();
-    await this.showLoadingIndicator(ResetPasswordTexts.sendingCode);
+    await this.loading.show(ResetPasswordTexts.sendingCode);
     try {
       await this.cognito.forgotPassword(email);
       this.sent.set(true);
@@ -176,7 +166,7 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
         void this.errors.showToastFromError(failure);
       }
     } finally {
-      await this.closeLoadingIndicator();
+      await this.loading.close();
       this.busy = false;
     }
   }
@@ -194,17 +184,17 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
       return;
     }
     this.busy = true;
-    await this.showLoadingIndicator(ResetPasswordTexts.resetting);
+    await this.loading.show(ResetPasswordTexts.resetting);
     try {
       await this.cognito.resetPassword(this.username(), this.code(), password);
     } catch (failure) {
       // Everything typed stays, so the user can correct the code or the password and try again.
-      await this.closeLoadingIndicator();
+      await this.loading.close();
       void this.errors.showToastFromError(failure);
       this.busy = false;
       return;
     }
-    await this.closeLoadingIndicator();
+    await this.loading.close();
     void this.errors.showToast(ResetPasswordTexts.done);
     await this.close();
     this.busy = false;
@@ -217,7 +207,7 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
     } catch (failure) {
       // The REST client's failure rule has already shown what the server said.
       const params: Record<string, unknown> = { error: this.errors.unwrapErrorMessage(failure), source: 'checkUser' };
-      const status = statusOf(failure);
+      const status = failureStatus(failure);
       if (status !== undefined) params['status'] = status;
       void this.analytics.logEvent(ResetPasswordEvents.linkFailed, params);
     }
@@ -236,21 +226,6 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
         source: 'resetPassword',
       });
     }
-  }
-
-  private async showLoadingIndicator(message: string): Promise<void> {
-    try {
-      this.loading = await this.loadings.create({ spinner: 'dots', message });
-      await this.loading.present();
-    } catch (failure) {
-      log('Password reset: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
-    }
-  }
-
-  private async closeLoadingIndicator(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
   }
 
   private cancelEmailTimer(): void {

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonInput,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { DirectivesModule } from '../../directives/directives.module';
@@ -18,10 +17,10 @@ import { AnalyticsProvider } from '../../services/analytics.provider';
 import { AuthenticationProvider } from '../../services/authentication.provider';
 import { CognitoProvider } from '../../services/cognito.provider';
 import { ErrorService } from '../../services/error.service';
-import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { TavrelApiProvider } from '../../services/tavrel-api.provider';
+import { PageLoading } from '../../services/page-loading';
 
 export const SIGNUP_VERIFICATION_SCREEN = 'Signup Verification';
 export const CODE_MIN_LENGTH = 6;
@@ -70,7 +69,7 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = new PageLoading('Sign-up confirmation');
 
   protected readonly code = signal('');
   protected readonly codeComplete = computed(() => this.code().length >= CODE_MIN_LENGTH);
@@ -82,7 +81,6 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
   private username = '';
   private credentials: Credentials = { email: '', password: '' };
   private callback: (() => unknown) | undefined;
-  private loading: HTMLIonLoadingElement | undefined;
   /** A confirmation is under way; a second tap starts none. */
   private verifying = false;
 
@@ -104,7 +102,7 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
 
   ngOnDestroy(): void {
     // The overlay belongs to this page: it goes when the page does.
-    void this.closeLoading();
+    void this.loading.close();
   }
 
   protected updateCode(value: string | null | undefined): void {
@@ -124,7 +122,7 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
 
   private async confirmAndSignIn(): Promise<void> {
     const { email, password } = this.credentials;
-    await this.showLoading();
+    await this.loading.show(SignupVerificationTexts.working);
     let user: User;
     try {
       await this.confirm(email);
@@ -143,7 +141,7 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
         await this.navigation.setRoot(PageNames.Welcome, { user });
       }
     } catch (failure) {
-      await this.closeLoading();
+      await this.loading.close();
       void this.analytics.logEvent('navigation_error', {
         error: this.errors.unwrapErrorMessage(failure),
         from: SIGNUP_VERIFICATION_SCREEN,
@@ -158,14 +156,14 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
 
   /** "Resend Code", and at once in retry mode: the pool sends a fresh code. */
   protected async resendCode(): Promise<void> {
-    await this.showLoading();
+    await this.loading.show(SignupVerificationTexts.working);
     try {
       await this.cognito.resendConfirmation(this.username);
     } catch (failure) {
       await this.handleError(failure);
       return;
     }
-    await this.closeLoading();
+    await this.loading.close();
   }
 
   /** "Log Out": the app's one sign-out, after which the sign-in page becomes the root. */
@@ -178,7 +176,7 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
     const message = this.errors.unwrapErrorMessage(failure);
     void this.analytics.logEvent('signup_error', { error: message });
     void this.errors.showToast(message);
-    await this.closeLoading();
+    await this.loading.close();
   }
 
   /**
@@ -191,23 +189,5 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
     } catch (failure) {
       if (!isAlreadyConfirmed(failure)) throw failure;
     }
-  }
-
-  private async showLoading(): Promise<void> {
-    // One overlay at a time: a second one would be left behind when the first closes.
-    await this.closeLoading();
-    try {
-      const loading = await this.loadings.create({ spinner: 'dots', message: SignupVerificationTexts.working });
-      this.loading = loading;
-      await loading.present();
-    } catch (failure) {
-      log('Sign-up confirmation: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
-    }
-  }
-
-  private async closeLoading(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
   }
 }
