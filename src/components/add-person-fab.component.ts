@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Type, computed, inject, input, viewChild } from '@angular/core';
 import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, bluetooth, heart, idCard, person } from 'ionicons/icons';
@@ -10,6 +10,14 @@ import { log } from '../services/logger';
 import { NavParamsBag } from '../services/nav-params';
 import { NavigationService } from '../services/navigation.service';
 import { attributeFlag } from './boolean-attribute';
+
+/** One "add" choice of the unfolded list. */
+interface FabChoice {
+  key: 'contact' | 'caregiver' | 'profile' | 'beacon';
+  label: string;
+  icon: string;
+  choose: () => Promise<void>;
+}
 
 /**
  * The floating add button: it unfolds a short list of "add" choices (a contact, a co-caregiver, a
@@ -35,6 +43,18 @@ export class AddPersonFabComponent {
   readonly beacon = input(false, { transform: attributeFlag });
   readonly currentProfile = input<Profile | undefined>(undefined);
   readonly contactList = input<Record<string, Contact> | undefined>(undefined);
+
+  /** The choices the host asked for, in their fixed order. */
+  protected readonly choices = computed<FabChoice[]>(() =>
+    (
+      [
+        { key: 'contact', label: 'Contact', icon: 'id-card', choose: () => this.addContact(PageNames.ContactAdd) },
+        { key: 'caregiver', label: 'Caregiver', icon: 'heart', choose: () => this.addContact(PageNames.CaregiverAdd) },
+        { key: 'profile', label: 'Tavrel Profile', icon: 'person', choose: () => this.addProfile() },
+        { key: 'beacon', label: 'Tavrel Beacon', icon: 'bluetooth', choose: () => this.addBeacon() },
+      ] satisfies FabChoice[]
+    ).filter((choice) => this[choice.key]()),
+  );
 
   constructor() {
     addIcons({ add, bluetooth, heart, idCard, person });
