@@ -511,12 +511,7 @@ describe('the photo widget and the attachment button against the stand-in', () =
     // The attachment button reaches the add-a-file page through the page table.
     const [{ PAGE_TABLE: pages }, { PAGE_REGISTRY: registry }] = await Promise.all([import('../app/page-table'), import('./page-registry')]);
     TestBed.configureTestingModule({ providers: [{ provide: registry, useValue: pages }] });
-    const { phone, data } = await setUpAgainstStandIn({ signedIn: false });
-    const tokens = await standIn().tokens(email);
-    const storage = TestBed.inject(StorageProvider);
-    await storage.set('access_token', tokens.accessToken);
-    await storage.set('id_token', tokens.idToken);
-    await storage.set('refresh_token', tokens.refreshToken);
+    const { phone, data } = await setUpAgainstStandIn({ account: email });
     const user = await firstValueFrom(TestBed.inject(TavrelApiProvider).verifyUser());
     return { phone, data, user };
   }

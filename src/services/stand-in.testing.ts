@@ -44,7 +44,9 @@ export function standIn() {
  * The real REST client on a simulated phone, talking over real HTTP to the stand-in server of
  * this run (the local build's hosts, on its port).
  */
-export async function setUpAgainstStandIn(options: { signedIn?: boolean; platform?: 'ios' | 'android' } = {}) {
+export async function setUpAgainstStandIn(
+  options: { signedIn?: boolean; platform?: 'ios' | 'android'; /** Signed in as this account (default the demo caregiver). */ account?: string } = {},
+) {
   const { port } = standIn();
   const phone = new SimulatedPhone({
     platform: options.platform ?? 'ios',
@@ -63,7 +65,7 @@ export async function setUpAgainstStandIn(options: { signedIn?: boolean; platfor
   });
   await TestBed.inject(SettingsService).ready;
   if (options.signedIn !== false) {
-    const tokens = await standIn().tokens(DEMO_EMAIL);
+    const tokens = await standIn().tokens(options.account ?? DEMO_EMAIL);
     const storage = TestBed.inject(StorageProvider);
     await storage.set('access_token', tokens.accessToken);
     await storage.set('id_token', tokens.idToken);

@@ -6,7 +6,7 @@ import { KEYBOARD } from '../../platform/keyboard/keyboard';
 import { SimulatedKeyboard } from '../../platform/keyboard/simulated-keyboard';
 import { SimulatedPhone } from '../../platform/simulated-phone';
 import { PAGE_REGISTRY } from '../../services/page-registry';
-import { DEMO_EMAIL, setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
+import { DEMO_EMAIL, setUpAgainstStandIn } from '../../services/stand-in.testing';
 import { StorageProvider } from '../../services/storage.provider';
 import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { LoginPage } from './login.page';
@@ -52,14 +52,8 @@ export async function setUpSettings(
       { provide: KEYBOARD, useValue: new SimulatedKeyboard() },
     ],
   });
-  const { phone } = await setUpAgainstStandIn({ platform: options.platform, signedIn: email === DEMO_EMAIL });
+  const { phone } = await setUpAgainstStandIn({ platform: options.platform, account: email });
   const storage = TestBed.inject(StorageProvider);
-  if (email !== DEMO_EMAIL) {
-    const tokens = await standIn().tokens(email);
-    await storage.set('access_token', tokens.accessToken);
-    await storage.set('id_token', tokens.idToken);
-    await storage.set('refresh_token', tokens.refreshToken);
-  }
   await firstValueFrom(TestBed.inject(TavrelApiProvider).verifyUser());
   for (const [key, value] of Object.entries({ serviceOn: false, ...options.stored })) await storage.set(key, value);
   const nav = attachRecordingNav();

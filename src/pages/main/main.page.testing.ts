@@ -43,14 +43,8 @@ export async function setUpHome(
   const email = options.email ?? DEMO_EMAIL;
   document.querySelectorAll('ion-toast, ion-modal').forEach((overlay) => overlay.remove());
   TestBed.configureTestingModule({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
-  const { phone } = await setUpAgainstStandIn({ platform: options.platform, signedIn: email === DEMO_EMAIL });
+  const { phone } = await setUpAgainstStandIn({ platform: options.platform, account: email });
   const storage = TestBed.inject(StorageProvider);
-  if (email !== DEMO_EMAIL) {
-    const tokens = await standIn().tokens(email);
-    await storage.set('access_token', tokens.accessToken);
-    await storage.set('id_token', tokens.idToken);
-    await storage.set('refresh_token', tokens.refreshToken);
-  }
   await firstValueFrom(TestBed.inject(TavrelApiProvider).verifyUser());
   const stored = { KELDRA_PROMO: true, serviceOn: false, BACKGROUND_LOCATION_DISCLOSURE: true, ...options.stored };
   for (const [key, value] of Object.entries(stored)) await storage.set(key, value);
