@@ -21,7 +21,7 @@ import {
 import { IosBgProvider } from '../src/beacons/ios-bg.provider';
 import { TETHER_ENGINE } from '../src/beacons/tether.provider';
 import { NativeHttpRequest } from '../src/platform/http/native-http';
-import { provideSimulatedPhone } from '../src/platform/provide-platform';
+import { provideSimulatedPhone } from '../src/platform/provide-simulated-phone';
 import { SimulatedBeaconSeed } from '../src/platform/radio/simulated-radio-world';
 import { SimulatedPhone } from '../src/platform/simulated-phone';
 import { WEB_VIEW_STORE, WebViewStore } from '../src/platform/storage/web-view-store';

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { CONTROL_HEADERS, maskAuthorization } from './control-protocol';
 import { hostNameOf } from './hosts';
 import { environment as localBuild } from '../src/environments/environment';
 import { buildDevServer, standIn } from './server';
+import type { DataSet } from './store';
 import { POOLS } from './user-pool';
 
 const API = 'api.localhost:8100';
@@ -63,6 +65,11 @@ function call(server: FastifyInstance, method: Method, url: string, options: Cal
   if (body === undefined) return server.inject({ method, url, headers });
   if (typeof body === 'string' || Buffer.isBuffer(body)) return server.inject({ method, url, headers, payload: body });
   return server.inject({ method, url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+}
+
+/** A request to the test control as its clients send it: with the control header, from this machine (as every injected request is). */
+function callControl(server: FastifyInstance, method: Method, url: string, options: CallOptions = {}): Promise<LightMyRequestResponse> {
+  return call(server, method, url, { auth: null, ...options, headers: { ...CONTROL_HEADERS, ...options.headers } });
 }
 
 const json = <T = Record<string, unknown>>(response: LightMyRequestResponse) => response.json() as T;
@@ -150,7 +157,7 @@ describe('the stand-in server', () => {
 
   describe('bearer token', () => {
     /** Authorization headers that must be refused on a host: malformed, forged, of another pool, expired, revoked. */
-    function refusedTokens(host: string): [label: string, auth: string | null][] {
+    async function refusedTokens(host: string): Promise<[label: string, auth: string | null][]> {
       const pools = standIn(server).userPools;
       const own = pools.issueTokens(DEMO_EMAIL, { host });
       const [header, payload, signature] = own.accessToken.split('.');
@@ -160,7 +167,7 @@ describe('the stand-in server', () => {
       const stretched = encode({ ...claims, exp: Number(claims['exp']) + 86_400 });
       const kid = JSON.parse(Buffer.from(header, 'base64url').toString())['kid'];
       const revoked = pools.issueTokens(MANAGER_EMAIL, { host });
-      pools.run(host, 'RevokeToken', { ClientId: pools.configFor(host).clientId, Token: revoked.refreshToken });
+      await pools.run(host, 'RevokeToken', { ClientId: pools.configFor(host).clientId, Token: revoked.refreshToken });
       const otherHost = host === 'api.localhost' ? 'staging.localhost' : 'api.localhost';
       return [
         ['no header', null],
@@ -193,7 +200,7 @@ describe('the stand-in server', () => {
         ['GET', '/v2/no-such-endpoint'],
       ];
       for (const host of ['api.localhost:8100', 'staging.localhost', 'dev.localhost:9']) {
-        const refused = refusedTokens(hostNameOf(host));
+        const refused = await refusedTokens(hostNameOf(host));
         for (const [method, url, body] of routes) {
           for (const [label, auth] of refused) {
             assertFailure(await call(server, method, url, { host, auth, body }), 401, `${method} ${host}${url} with ${label}`);
@@ -261,8 +268,8 @@ describe('the stand-in server', () => {
     const refresh = (refreshToken: string, options: { host?: string; clientId?: string } = {}) =>
       pool('InitiateAuth', { AuthFlow: 'REFRESH_TOKEN_AUTH', AuthParameters: { REFRESH_TOKEN: refreshToken, DEVICE_KEY: null } }, options);
     const codesOf = (email: string, host?: string) =>
-      call(server, 'GET', `/__stand-in/codes?email=${encodeURIComponent(email)}${host ? `&host=${host}` : ''}`, { host: '127.0.0.1:8100', auth: null });
-    const control = (url: string, body: unknown) => call(server, 'POST', url, { host: '127.0.0.1:8100', auth: null, body });
+      callControl(server, 'GET', `/__stand-in/codes?email=${encodeURIComponent(email)}${host ? `&host=${host}` : ''}`, { host: '127.0.0.1:8100', auth: null });
+    const control = (url: string, body: unknown) => callControl(server, 'POST', url, { host: '127.0.0.1:8100', body });
 
     /** The tokens of a password sign-in that must succeed. */
     async function signedIn(username: string, password: string, host?: string): Promise<Json> {
@@ -589,7 +596,7 @@ describe('the stand-in server', () => {
         [{ email: DEMO_EMAIL, host: 'api.localhost:8100' }, 400],
       ];
       for (const [body, status] of refused) assertFailure(await control('/__stand-in/token', body), status, JSON.stringify(body));
-      assertFailure(await call(server, 'GET', '/__stand-in/codes', { auth: null }), 400, 'codes without an e-mail');
+      assertFailure(await callControl(server, 'GET', '/__stand-in/codes', { auth: null }), 400, 'codes without an e-mail');
 
       const revoked = json<Json>(await control('/__stand-in/revoke', { email: DEMO_EMAIL }));
       assert.ok(revoked['revokedSessions'] >= 3, JSON.stringify(revoked));
@@ -614,6 +621,53 @@ describe('the stand-in server', () => {
       assertFailure(await codesOf(email), 404, 'no codes of a forgotten user');
       assert.equal(standIn(server).store.data.users.some((user) => user.email === email), false);
       await signedIn(DEMO_EMAIL, 'CareDemo2026');
+    });
+
+    it('hashes and checks passwords off the event loop, and makes the checks before a hash again after it', async () => {
+      /** How many reads the server answers, one after another, while `pending` waits for its answer (at most 10,000). */
+      async function readsWhile(pending: Promise<LightMyRequestResponse>): Promise<{ reads: number; answer: LightMyRequestResponse }> {
+        let answered = false;
+        void pending.then(() => (answered = true));
+        let reads = 0;
+        while (!answered && reads < 10_000) {
+          assert.equal((await call(server, 'GET', '/v2/user')).statusCode, 200);
+          if (!answered) reads += 1;
+          // Injected requests complete without the event loop; the thread pool's answers need it to turn.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        return { reads, answer: await pending };
+      }
+      await pool('ForgotPassword', { Username: MANAGER_EMAIL });
+      const { resetCode } = json<Json>(await codesOf(MANAGER_EMAIL));
+      const passwordUses: [label: string, start: () => Promise<LightMyRequestResponse>][] = [
+        ['a password sign-in', () => passwordSignIn(DEMO_EMAIL, 'CareDemo2026')],
+        ['a wrong password', () => passwordSignIn(DEMO_EMAIL, 'Wrong2026')],
+        ['a sign-up', () => pool('SignUp', signUpParams('while@example.org'))],
+        ['a new password', () => pool('ConfirmForgotPassword', { Username: MANAGER_EMAIL, ConfirmationCode: resetCode, Password: 'Harbor2027' })],
+      ];
+      for (const [label, start] of passwordUses) {
+        const { reads, answer } = await readsWhile(start());
+        assert.ok(reads >= 5, `${label}: only ${reads} reads were answered meanwhile`);
+        assert.equal(answer.statusCode, label === 'a wrong password' ? 400 : 200, `${label}: ${answer.body}`);
+      }
+
+      // Two uses at once: what was checked before the hash holds after it for one of them only.
+      const twice = await Promise.all([pool('SignUp', signUpParams('twice@example.org')), pool('SignUp', signUpParams('twice@example.org'))]);
+      assert.deepEqual(twice.map((answer) => answer.statusCode).sort(), [200, 400]);
+      assertPoolError(twice.find((answer) => answer.statusCode === 400)!, 'UsernameExistsException', 'the same sign-up twice at once');
+      assert.equal(standIn(server).userPools.user('twice@example.org').username, 'twice@example.org');
+
+      await pool('ForgotPassword', { Username: DEMO_EMAIL });
+      const code = json<Json>(await codesOf(DEMO_EMAIL))['resetCode'];
+      const passwords = ['Lantern2028', 'Meadow2029'];
+      const confirmed = await Promise.all(
+        passwords.map((password) => pool('ConfirmForgotPassword', { Username: DEMO_EMAIL, ConfirmationCode: code, Password: password })),
+      );
+      assert.deepEqual(confirmed.map((answer) => answer.statusCode).sort(), [200, 400]);
+      assertPoolError(confirmed.find((answer) => answer.statusCode === 400)!, 'CodeMismatchException', 'the code used twice at once');
+      const winner = passwords[confirmed.findIndex((answer) => answer.statusCode === 200)];
+      await signedIn(DEMO_EMAIL, winner);
+      assertPoolError(await passwordSignIn(DEMO_EMAIL, passwords.find((password) => password !== winner)!), 'NotAuthorizedException', 'the other new password');
     });
 
     it('keeps passwords as salted scrypt hashes, and prints codes only when told to', async () => {
@@ -669,7 +723,7 @@ describe('the stand-in server', () => {
         const email = 'logged.user@example.org';
         await inject('SignUp', signUpParams(email));
         const code = standIn(logged).userPools.codes(email).confirmationCode!;
-        await logged.inject({ method: 'GET', url: `/__stand-in/codes?email=${encodeURIComponent(email)}`, headers: { host: '127.0.0.1' } });
+        await logged.inject({ method: 'GET', url: `/__stand-in/codes?email=${encodeURIComponent(email)}`, headers: { host: '127.0.0.1', ...CONTROL_HEADERS } });
         await inject('ConfirmSignUp', { Username: email, ConfirmationCode: code });
         const result = json<Json>(await inject('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: email, PASSWORD: PASSWORD } }))['AuthenticationResult'];
         await logged.inject({ method: 'GET', url: '/v2/user', headers: { host: API, authorization: `Bearer ${result.AccessToken}` } });
@@ -794,6 +848,83 @@ describe('the stand-in server', () => {
       assertFailure(await call(server, 'PUT', '/v2/carrier', { body: JSON.stringify({ _id: MAYA, firstname: 'Maya' }), headers: { 'content-type': 'text/plain;charset=UTF-8' } }), 415, 'JSON sent as text');
     });
 
+    /** A JSON object `levels` deep: the object itself, with lists inside one another under `notes`. */
+    const nested = (levels: number, fields = '"firstname":"Deep"') => `{${fields},"notes":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+
+    it('refuses JSON nested deeper than 32 levels on every host that reads JSON, and reads it up to 32', async () => {
+      const raw = (host: string, url: string, payload: string, headers: Record<string, string> = {}) =>
+        server.inject({ method: 'POST', url, payload, headers: { host, 'content-type': 'application/json', ...headers } });
+      const senders: [label: string, send: (body: string) => Promise<LightMyRequestResponse>, accepted: number][] = [
+        ['an API route', (body) => raw(API, '/v2/contact', body, { authorization: TOKEN }), 201],
+        ['the storefront', (body) => raw('shop.localhost:8100', '/api/2020-04/graphql.json', body, { 'x-shopify-storefront-access-token': SHOP_TOKEN }), 200],
+        ['the test control', (body) => raw('127.0.0.1:8100', '/__stand-in/fail', body, CONTROL_HEADERS), 200],
+      ];
+      const fields = '"firstname":"Deep","query":"{ shop { name } }","method":"GET","path":"/v2/nothing","status":500';
+      for (const [label, send, accepted] of senders) {
+        assert.equal((await send(nested(32, fields))).statusCode, accepted, `${label}, 32 levels`);
+        assert.match(assertFailure(await send(nested(33, fields)), 400, `${label}, 33 levels`), /deeper than 32/);
+      }
+      const pool = (body: string) =>
+        raw(API, '/auth', body, { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.ForgotPassword' });
+      const poolFields = `"ClientId":"localclient00000000000000c","Username":"${DEMO_EMAIL}"`;
+      assert.equal((await pool(nested(32, poolFields))).statusCode, 200, 'the user pool, 32 levels');
+      const deep = await pool(nested(33, poolFields));
+      assert.deepEqual([deep.statusCode, json(deep)['__type']], [400, 'SerializationException'], 'the user pool, 33 levels');
+      // Brackets inside texts, escaped quotes among them, are no nesting.
+      const brackets = await raw(API, '/v2/contact', JSON.stringify({ firstname: `[{"\\${'[{'.repeat(40)}` }), { authorization: TOKEN });
+      assert.equal(brackets.statusCode, 201, brackets.body);
+    });
+
+    it('keeps no record that later reads would fail on: a body 10,000 levels deep is refused and every list still answers', async () => {
+      const saves: [Method, string, reads: string[]][] = [
+        ['POST', '/v2/contact', [`/v2/contact/account/${ACCOUNT}`]],
+        ['POST', '/v2/carrier', ['/v2/carrier/allbeacons']],
+        ['PUT', '/v2/carrier', ['/v2/carrier/allbeacons', `/v2/carrier/${MAYA}`]],
+        ['POST', '/v2/register', ['/v2/caregiver/all']],
+        ['PUT', '/v2/accounts', ['/v2/user', '/v3/accounts/associated']],
+        ['PUT', '/v3/places/1', [`/v3/organizations/${ORG}/places`]],
+      ];
+      const fields = `"_id":"${MAYA}","firstname":"Deep","email":"deep@example.org","name":"Deep"`;
+      for (const [method, url, reads] of saves) {
+        const before = await Promise.all(reads.map(async (read) => (await call(server, 'GET', read)).body));
+        const body = method === 'PUT' && url === '/v2/accounts' ? nested(10_000, `"_id":"${ACCOUNT}"`) : nested(10_000, fields);
+        assertFailure(await call(server, method, url, { body, headers: { 'content-type': 'application/json' } }), 400, `${method} ${url}`);
+        for (const [index, read] of reads.entries()) {
+          const after = await call(server, 'GET', read);
+          assert.equal(after.statusCode, 200, `${read} after ${method} ${url}`);
+          assert.equal(after.body, before[index], `${read} after ${method} ${url}`);
+        }
+      }
+    });
+
+    it('makes each answer before it keeps a change: a change whose answer cannot be made leaves every record as it was', async () => {
+      // JSON has no big integers: a stored one cannot be answered.
+      const unanswerable = 1n;
+      const cases: [label: string, spoil: (data: DataSet) => void, Method, string, body: Record<string, unknown>][] = [
+        ['a person listing such a contact', (data) => void (data.contacts.find((record) => record['_id'] === CONTACT)!['lastname'] = unanswerable), 'PUT', '/v2/carrier', { _id: MAYA, firstname: 'Changed', contacts: [CONTACT] }],
+        ['a new person listing it', (data) => void (data.contacts.find((record) => record['_id'] === CONTACT)!['lastname'] = unanswerable), 'POST', '/v2/carrier', { firstname: 'Ada', contacts: [CONTACT] }],
+        ['a caregiver record', (data) => void (data.caregivers.find((record) => record['_id'] === DEMO_CAREGIVER)!['createdAt'] = unanswerable), 'PUT', '/v2/register', { _id: DEMO_CAREGIVER, firstname: 'Changed' }],
+        ['an account', (data) => void (data.accounts[0]['plan'] = unanswerable), 'PUT', '/v2/accounts', { _id: ACCOUNT, walkthrough: true }],
+        ['a place', (data) => void (data.places[0]['created_at'] = unanswerable), 'PUT', '/v3/places/1', { name: 'Changed', places_profiles_attributes: [{ profile_id: THEO }] }],
+        [
+          'a device registration',
+          (data) => void data.devices.push({ id: 1, device_id: 'phone-1', created_at: unanswerable, user_id: DEMO_USER, device_type: 'ios', token: 't', updated_at: 'then' }),
+          'POST',
+          '/v3/devices/phone-1',
+          { user_id: DEMO_USER, device_type: 'android', token: 'new-token' },
+        ],
+      ];
+      for (const [label, spoil, method, url, body] of cases) {
+        standIn(server).reset();
+        signInFixtureUsers(server);
+        const { data } = standIn(server).store;
+        spoil(data);
+        const before = structuredClone(data);
+        assertFailure(await call(server, method, url, { body }), 500, label);
+        assert.deepEqual(data, before, `${label}: ${method} ${url} changed nothing`);
+      }
+    });
+
     it('turns a fault inside a handler into 500 {message} and goes on serving', async () => {
       (standIn(server).store.data as { places: unknown }).places = undefined;
       assertFailure(await call(server, 'GET', `/v3/organizations/${ORG}/places`), 500, 'a broken record set');
@@ -822,8 +953,77 @@ describe('the stand-in server', () => {
   });
 
   describe('test control', () => {
+    it('answers only this machine\'s requests with the control header, never a browser page, and allows no page to read it', async () => {
+      const control = (method: 'GET' | 'POST' | 'OPTIONS', url: string, headers: Record<string, string>, remoteAddress: string, body?: unknown) =>
+        server.inject({
+          method,
+          url,
+          remoteAddress,
+          headers: { host: '127.0.0.1:8100', ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+          ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+        });
+      const routes: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+        ['POST', '/__stand-in/reset', {}],
+        ['POST', '/__stand-in/fail', { method: 'GET', path: '/v2/user', status: 500 }],
+        ['GET', '/__stand-in/requests'],
+        ['POST', '/__stand-in/token', { email: DEMO_EMAIL }],
+        ['GET', `/__stand-in/codes?email=${encodeURIComponent(DEMO_EMAIL)}`],
+        ['POST', '/__stand-in/revoke', { email: DEMO_EMAIL }],
+      ];
+      const refused: [label: string, headers: Record<string, string>, remoteAddress: string][] = [
+        ['no control header', {}, '127.0.0.1'],
+        ['another value of the header', { 'x-stand-in-control': 'yes' }, '127.0.0.1'],
+        ['another machine', CONTROL_HEADERS, '192.0.2.7'],
+        ['another machine, over IPv6', CONTROL_HEADERS, '2001:db8::7'],
+        ['another machine, IPv4 over IPv6', CONTROL_HEADERS, '::ffff:192.0.2.7'],
+        ['the app\'s own page (same origin)', { ...CONTROL_HEADERS, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }, '127.0.0.1'],
+        ['a page of another origin', { ...CONTROL_HEADERS, origin: 'http://site.localhost:8100', 'sec-fetch-site': 'same-site' }, '127.0.0.1'],
+        ['a page naming its origin only', { ...CONTROL_HEADERS, origin: 'null' }, '127.0.0.1'],
+      ];
+      await call(server, 'PUT', '/v2/carrier', { body: { _id: MAYA, firstname: 'Changed' } });
+      for (const [method, url, body] of routes) {
+        for (const [label, headers, remoteAddress] of refused) {
+          const answer = await control(method, url, headers, remoteAddress, body);
+          assertFailure(answer, 403, `${method} ${url}: ${label}`);
+          assert.equal(answer.headers['access-control-allow-origin'], undefined, `${method} ${url}: ${label}`);
+        }
+        const preflight = await control('OPTIONS', url, { origin: 'http://127.0.0.1:8100', 'access-control-request-method': method, 'access-control-request-headers': 'x-stand-in-control' }, '127.0.0.1');
+        assert.equal(preflight.statusCode, 403, `preflight of ${url}`);
+        for (const header of Object.keys(preflight.headers)) assert.doesNotMatch(header, /^access-control-/, `preflight of ${url}`);
+      }
+      // None of the refused requests did anything.
+      assert.equal(json(await call(server, 'GET', `/v2/carrier/${MAYA}`))['firstname'], 'Changed', 'not reset');
+      assert.equal((await call(server, 'GET', '/v2/user')).statusCode, 200, 'no failure pending, the sign-in not revoked');
+
+      for (const remoteAddress of ['127.0.0.1', '127.0.0.53', '::1', '::ffff:127.0.0.1']) {
+        const answer = await control('GET', '/__stand-in/requests', CONTROL_HEADERS, remoteAddress);
+        assert.equal(answer.statusCode, 200, remoteAddress);
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, remoteAddress);
+      }
+    });
+
+    it('keeps the Authorization headers it lists masked: a JWT by the end of its signature, other credentials not at all', async () => {
+      const jwt = TOKEN.slice('Bearer '.length);
+      const sent: [header: string, listed: string][] = [
+        [TOKEN, `Bearer ***${jwt.slice(-6)}`],
+        [`bearer ${jwt}`, `bearer ***${jwt.slice(-6)}`],
+        ['Basic ZGVtb0B0YXZyZWwudGVzdDpDYXJlRGVtbzIwMjY=', 'Basic ***'],
+        ['Bearer not-a-jwt-but-secret', 'Bearer ***'],
+        [`Bearer ${jwt} ${jwt}`, '***'],
+        [jwt, '***'],
+      ];
+      for (const [auth] of sent) await call(server, 'GET', '/v2/user', { auth });
+      await call(server, 'GET', '/v2/user', { auth: null });
+      const listed = await callControl(server, 'GET', '/__stand-in/requests');
+      assert.deepEqual(json<{ authorization: string | null }[]>(listed).map((request) => request.authorization), [...sent.map(([, masked]) => masked), null]);
+      for (const secret of [jwt, jwt.split('.')[2], 'ZGVtb0B0YXZyZWwudGVzdDpDYXJlRGVtbzIwMjY=', 'not-a-jwt-but-secret']) {
+        assert.equal(listed.body.includes(secret), false, `the log holds ${secret.slice(0, 12)}`);
+      }
+      assert.equal(maskAuthorization(TOKEN), sent[0][1], 'the tests\' mask is the log\'s');
+    });
+
     it('fails the next matching request once, with the given status and body, then answers again', async () => {
-      const failed = await call(server, 'POST', '/__stand-in/fail', {
+      const failed = await callControl(server, 'POST', '/__stand-in/fail', {
         host: '127.0.0.1:8100',
         auth: null,
         body: { method: 'get', path: '/v2/carrier/allbeacons', status: 500, body: { message: 'Database down' } },
@@ -851,7 +1051,7 @@ describe('the stand-in server', () => {
       assert.equal(text.body, 'Bad gateway');
 
       control.failNext({ method: 'GET', path: '/v2/user', status: 500 });
-      await call(server, 'POST', '/__stand-in/reset', { auth: null, host: 'shop.localhost' });
+      await callControl(server, 'POST', '/__stand-in/reset', { auth: null, host: 'shop.localhost' });
       signInFixtureUsers(server);
       assert.equal((await call(server, 'GET', '/v2/user')).statusCode, 200);
     });
@@ -865,7 +1065,7 @@ describe('the stand-in server', () => {
         { method: 'GET', path: '/v2/user', status: 99 },
         { method: 'GET', path: '/v2/user', status: 500, host: 'api.localhost:8100' },
       ];
-      for (const rule of rules) assertFailure(await call(server, 'POST', '/__stand-in/fail', { auth: null, body: rule }), 400, JSON.stringify(rule));
+      for (const rule of rules) assertFailure(await callControl(server, 'POST', '/__stand-in/fail', { auth: null, body: rule }), 400, JSON.stringify(rule));
     });
 
     it('lists the stand-in hosts\' requests in order, without control or app requests, and clears them on reset', async () => {
@@ -873,20 +1073,20 @@ describe('the stand-in server', () => {
       await call(server, 'GET', `/v2/interaction/caregiver/${MAYA}?start_date=2020-01-01T00%3A00%3A00.000Z`);
       await call(server, 'PUT', '/v2/beacons/visibleID/650000000000000000000201', { host: 'staging.localhost:8100', body: { visibleID: '512' } });
       await call(server, 'GET', '/maps/api/geocode/json?latlng=39.78,-89.65&key=k', { host: 'maps.localhost:8100', auth: null });
-      const listed = json<unknown[]>(await call(server, 'GET', '/__stand-in/requests', { host: 'api.localhost:8100', auth: null }));
+      const listed = json<unknown[]>(await callControl(server, 'GET', '/__stand-in/requests', { host: 'api.localhost:8100', auth: null }));
       assert.deepEqual(listed, [
-        { host: 'api.localhost', method: 'GET', path: `/v2/interaction/caregiver/${MAYA}`, query: { start_date: '2020-01-01T00:00:00.000Z' }, authorization: TOKEN, contentType: null },
-        { host: 'staging.localhost', method: 'PUT', path: '/v2/beacons/visibleID/650000000000000000000201', query: {}, authorization: demoTokens['staging.localhost'], contentType: 'application/json' },
+        { host: 'api.localhost', method: 'GET', path: `/v2/interaction/caregiver/${MAYA}`, query: { start_date: '2020-01-01T00:00:00.000Z' }, authorization: maskAuthorization(TOKEN), contentType: null },
+        { host: 'staging.localhost', method: 'PUT', path: '/v2/beacons/visibleID/650000000000000000000201', query: {}, authorization: maskAuthorization(demoTokens['staging.localhost']), contentType: 'application/json' },
         { host: 'maps.localhost', method: 'GET', path: '/maps/api/geocode/json', query: { latlng: '39.78,-89.65', key: 'k' }, authorization: null, contentType: null },
       ]);
-      await call(server, 'POST', '/__stand-in/reset', { auth: null });
-      assert.deepEqual(json(await call(server, 'GET', '/__stand-in/requests', { auth: null })), []);
+      await callControl(server, 'POST', '/__stand-in/reset', { auth: null });
+      assert.deepEqual(json(await callControl(server, 'GET', '/__stand-in/requests', { auth: null })), []);
     });
 
     it('goes back to the fixtures on reset', async () => {
       await call(server, 'PUT', '/v2/carrier', { body: { _id: MAYA, firstname: 'Changed' } });
       await call(server, 'DELETE', `/v2/contact/${CONTACT}`);
-      await call(server, 'POST', '/__stand-in/reset', { auth: null });
+      await callControl(server, 'POST', '/__stand-in/reset', { auth: null });
       signInFixtureUsers(server);
       assert.equal(json(await call(server, 'GET', `/v2/carrier/${MAYA}`))['firstname'], 'Maya');
       const contacts = json<{ _id: string }[]>(await call(server, 'GET', `/v2/contact/account/${ACCOUNT}`));
@@ -939,6 +1139,37 @@ describe('the stand-in server', () => {
       assertFailure(await put(unknown, bytes, { 'content-type': 'image/jpeg' }), 404, 'unknown upload');
       clock += 16 * 60_000;
       assertFailure(await put(signedRequest, bytes, { 'content-type': 'image/jpeg' }), 403, 'expired');
+    });
+
+    it('takes a file name as long as it can serve back, and refuses a longer one before keeping anything', async () => {
+      const served = async (url: URL) => call(server, 'GET', url.pathname, { host: url.host, auth: null });
+      for (const name of ['a'.repeat(251) + '.pdf', 'é'.repeat(251) + '.pdf', '😀'.repeat(125) + '.pdf', 'Care plan #2 100% ?.pdf']) {
+        const { signedRequest, url } = await presign(name, 'application/pdf');
+        assert.equal((await put(signedRequest, Buffer.from('%PDF'), { 'content-type': 'application/pdf' })).statusCode, 200, name);
+        const answer = await served(url);
+        assert.equal(answer.statusCode, 200, `${name.slice(0, 12)}… (${name.length}): ${answer.body.slice(0, 120)}`);
+        assert.equal(answer.body, '%PDF');
+      }
+      const kept = standIn(server).store.data.uploads.size;
+      for (const name of ['a'.repeat(252) + '.pdf', '😀'.repeat(126) + '.pdf']) {
+        const query = `file-name=${encodeURIComponent(name)}&file-type=application/pdf`;
+        assert.match(assertFailure(await call(server, 'GET', `/v2/media?${query}`), 400, `${name.length} characters`), /at most 255 characters/);
+      }
+      assert.equal(standIn(server).store.data.uploads.size, kept, 'no upload address was kept for a refused name');
+
+      // A picture's own name is cut to its last characters instead, and served back too.
+      const boundary = 'stand-in-boundary';
+      for (const [label, disposition, kept] of [
+        ['a long name', 'filename="' + 'p'.repeat(300) + '.png"', 'p'.repeat(251) + '.png'],
+        ['a cut inside a surrogate pair', `filename*=UTF-8''${encodeURIComponent('😀'.repeat(150) + '.png')}`, '😀'.repeat(125) + '.png'],
+      ] as const) {
+        const form = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; ${disposition}\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`);
+        const answer = await call(server, 'POST', '/v2/s3', { body: form, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+        assert.equal(answer.statusCode, 200, `${label}: ${answer.body}`);
+        const url = new URL(json<{ url: string }[]>(answer)[0].url);
+        assert.equal(decodeURIComponent(url.pathname.split('/').at(-1)!), kept, label);
+        assert.equal((await served(url)).body, 'PNG', label);
+      }
     });
 
     it('stores the part "file" of a multipart picture upload and answers its address', async () => {

@@ -5,8 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { authenticate } from './auth';
+import { CONTROL_HEADERS, maskAuthorization } from './control-protocol';
 import { HostKind, hostKindOf, hostNameOf, requestHost } from './hosts';
-import { HttpError } from './http-error';
+import { badRequest, HttpError } from './http-error';
 import { beaconRoutes } from './routes/beacons';
 import { contactRoutes } from './routes/contacts';
 import { CONTROL_PREFIX, controlRoutes, failureReply, Traffic } from './routes/control';
@@ -22,12 +23,13 @@ import { placeRoutes } from './routes/places';
 import { profileRoutes } from './routes/profiles';
 import { siteRoutes } from './routes/site';
 import { storefrontRoutes } from './routes/storefront';
-import { UPLOAD_BODY_LIMIT, uploadRoutes } from './routes/uploads';
+import { MAX_FILE_NAME_LENGTH, UPLOAD_BODY_LIMIT, uploadRoutes } from './routes/uploads';
 import { userPoolRoutes } from './routes/user-pool';
 import { userRoutes } from './routes/users';
 import type { StandIn } from './stand-in';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
 import { POOL_PATH, UserPools } from './user-pool';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './validate';
 
 export type { FailureRule, RecordedRequest, StandIn } from './stand-in';
 
@@ -96,11 +98,33 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-/** Whether a request is for a stand-in host (or the control), whose answers go cross-origin. */
+/** Whether a request is for a stand-in host, whose answers go cross-origin. The control's never do. */
 function isCrossOrigin(request: FastifyRequest): boolean {
   const path = pathOf(request.originalUrl);
-  return isControl(path) || kindOfRequest(request.method, path, request.headers) !== 'app';
+  return !isControl(path) && kindOfRequest(request.method, path, request.headers) !== 'app';
 }
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * Whether a request may drive the test control: it comes from this machine, carries the control
+ * header, and is not a browser's. Browsers mark every request of a page with Sec-Fetch-Site (and
+ * cross-origin or writing ones with Origin), which no script can leave out; the app's own page is
+ * served from the same origin as the control, so the header alone would not keep it out.
+ */
+function mayControl(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return (
+    LOOPBACK.test(request.socket.remoteAddress ?? '') &&
+    Object.entries(CONTROL_HEADERS).every(([name, value]) => headers[name] === value) &&
+    headers['sec-fetch-site'] === undefined &&
+    headers.origin === undefined
+  );
+}
+
+const CONTROL_REFUSED =
+  `The test control answers only requests from this machine that carry the header ` +
+  `${Object.entries(CONTROL_HEADERS).map(([name, value]) => `${name}: ${value}`).join(', ')}, and no browser page.`;
 
 /** Every failure is `{message}` (the few text answers aside), so that the app's toasts can be checked. */
 function answerError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -163,13 +187,15 @@ function appHost(appDir: string | undefined) {
  * answers every host the local build names (`*.localhost` on the same port), told apart by the
  * Host header: the API server of each environment, the pre-signed uploads, the shop's storefront,
  * the reverse geocoder and the service's website. Each API host's "/auth" is the user pool of its
- * environment, whose access tokens the API accepts. `/__stand-in/` on any host is the test control.
+ * environment, whose access tokens the API accepts. `/__stand-in/` on any host is the test control,
+ * for requests from this machine that carry `CONTROL_HEADERS` (never a browser page's).
  */
 export async function buildDevServer(options: DevServerOptions = {}): Promise<FastifyInstance> {
   const serveApp = options.serveApp !== false;
-  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  // The static files' root must be absolute; a folder named relative to the working directory is made so.
+  const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR);
   if (serveApp && !existsSync(resolve(appDir, 'index.html'))) {
-    throw new Error(`No built app in ${appDir}: run "npx ng build" first.`);
+    throw new Error(`No built app in ${appDir}: run "npx ng build --configuration local" first.`);
   }
   const server = Fastify({
     logger: options.logRequests
@@ -181,7 +207,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
         }
       : false,
     rewriteUrl: routedUrl,
-    routerOptions: { ignoreTrailingSlash: true },
+    // A file's name is one path segment of its address: the uploads refuse longer names at the start.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_FILE_NAME_LENGTH },
     bodyLimit: 5 * 1024 * 1024,
   });
 
@@ -204,21 +231,34 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
   server.decorateRequest('userId', '');
   server.setErrorHandler(answerError);
 
+  // Every JSON body, whatever the host: a body nested deeper than any record here is refused before
+  // it is parsed, so that no record too deep to copy or serialise is ever kept.
+  const parseJson = server.getDefaultJsonParser('error', 'error');
+  server.removeContentTypeParser('application/json');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) return done(badRequest(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    parseJson(request, body as string, done);
+  });
+
   // Answer preflights, record the stand-in hosts' requests and play the pending failures, before any route runs.
   server.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.originalUrl);
     const host = hostNameOf(requestHost(request.headers));
     const kind = kindOfRequest(request.method, path, request.headers);
+    if (isControl(path)) {
+      if (!mayControl(request)) return reply.code(403).send({ message: CONTROL_REFUSED });
+      return;
+    }
     // Preflights are the browser's, not the app's: they are answered, not recorded.
     if (request.method === 'OPTIONS' && isCrossOrigin(request)) return reply.code(204).headers(CORS_HEADERS).send();
-    if (isControl(path) || kind === 'app') return;
+    if (kind === 'app') return;
     const target = request.headers['x-amz-target'];
     traffic.record({
       host,
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
-      authorization: request.headers.authorization ?? null,
+      authorization: maskAuthorization(request.headers.authorization),
       contentType: request.headers['content-type'] ?? null,
       ...(typeof target === 'string' ? { operation: target.slice(target.lastIndexOf('.') + 1) } : {}),
     });

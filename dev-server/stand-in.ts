@@ -10,6 +10,7 @@ export interface RecordedRequest {
   path: string;
   /** The decoded query values. */
   query: Record<string, unknown>;
+  /** The Authorization header masked (`maskAuthorization`): never a usable credential. */
   authorization: string | null;
   contentType: string | null;
   /** The user-pool operation (of the X-Amz-Target header), on requests that name one. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { badRequest, conflict, notFound, unauthorized } from './http-error';
@@ -119,18 +119,23 @@ type Verified = { ok: true; user: PoolUser; session: Session } | { ok: false; re
 
 // ----- Passwords, tokens, codes -----
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `scrypt$${salt.toString('base64url')}$${scryptSync(password, salt, 32, SCRYPT).toString('base64url')}`;
+/** scrypt on the thread pool: a hash takes tens of milliseconds, in which the server answers other requests. */
+function scryptHash(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))));
 }
 
-function passwordMatches(password: string, stored: string): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString('base64url')}$${(await scryptHash(password, salt, 32)).toString('base64url')}`;
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, SCRYPT);
+  const actual = await scryptHash(password, Buffer.from(salt, 'base64url'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -300,8 +305,8 @@ export class UserPools {
 
   // ----- The pool's operations -----
 
-  /** Runs one operation of the pool service (the X-Amz-Target after the dot) for a host; refusals throw PoolError. */
-  run(hostName: string, operation: string, body: unknown): Rec {
+  /** Runs one operation of the pool service (the X-Amz-Target after the dot) for a host; refusals reject with PoolError. */
+  async run(hostName: string, operation: string, body: unknown): Promise<Rec> {
     if (!isRecord(body)) throw new PoolError('SerializationException', 'The request body must be a JSON object.');
     const pool = this.poolOf(hostName);
     switch (operation) {
@@ -336,7 +341,7 @@ export class UserPools {
     if (clientId !== pool.config.clientId) throw new PoolError('ResourceNotFoundException', `User pool client ${clientId} does not exist.`);
   }
 
-  private signUp(pool: Pool, body: Rec): Rec {
+  private async signUp(pool: Pool, body: Rec): Promise<Rec> {
     this.requireClient(pool, body);
     const username = param(body, 'Username');
     if (!EMAIL.test(username)) throw invalidParameter('Username should be an email.');
@@ -348,17 +353,22 @@ export class UserPools {
       if (!attributes[name]) throw invalidParameter(`Attributes did not conform to the schema: ${name}: The attribute is required`);
     }
     if (!E164.test(attributes['phone_number'])) throw invalidParameter('Invalid phone number format.');
-    if (this.findUser(pool, username)) throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
+    const taken = () => new PoolError('UsernameExistsException', 'An account with the given email already exists.');
+    if (this.findUser(pool, username)) throw taken();
     checkPasswordPolicy(password);
+    const users = pool.users;
+    const passwordHash = await hashPassword(password);
+    // The same name may have signed up while the password was hashed. A reset meanwhile forgets this sign-up with the others.
+    if (this.findUser(pool, username)) throw taken();
     const user: PoolUser = {
       sub: randomUUID(),
       username,
-      passwordHash: hashPassword(password),
+      passwordHash,
       status: 'UNCONFIRMED',
       attributes: { ...attributes, email_verified: 'false' },
       createdAt: new Date(this.now()).toISOString(),
     };
-    pool.users.push(user);
+    users.push(user);
     this.sendConfirmationCode(pool, user);
     return { UserConfirmed: false, UserSub: user.sub, CodeDeliveryDetails: this.delivery(user) };
   }
@@ -463,7 +473,7 @@ export class UserPools {
     return { CodeDeliveryDetails: this.delivery(user) };
   }
 
-  private initiateAuth(pool: Pool, body: Rec): Rec {
+  private async initiateAuth(pool: Pool, body: Rec): Promise<Rec> {
     this.requireClient(pool, body);
     const flow = param(body, 'AuthFlow');
     const parameters = body['AuthParameters'];
@@ -474,7 +484,9 @@ export class UserPools {
         const password = param(parameters, 'PASSWORD');
         const user = this.findUser(pool, username);
         // An unknown user and a wrong password get the same answer; only the right password learns that the user is unconfirmed.
-        if (!user || !passwordMatches(password, user.passwordHash)) throw notAuthorized('Incorrect username or password.');
+        if (!user || !(await passwordMatches(password, user.passwordHash))) throw notAuthorized('Incorrect username or password.');
+        // A reset while the password was checked ended every sign-in, this one too.
+        if (!pool.users.includes(user)) throw notAuthorized('Incorrect username or password.');
         if (user.status !== 'CONFIRMED') throw new PoolError('UserNotConfirmedException', 'User is not confirmed.');
         const { tokens } = this.startSession(pool, user, this.tokenLifetimeSeconds);
         return {
@@ -593,15 +605,19 @@ export class UserPools {
     return { CodeDeliveryDetails: this.delivery(user) };
   }
 
-  private confirmForgotPassword(pool: Pool, body: Rec): Rec {
+  private async confirmForgotPassword(pool: Pool, body: Rec): Promise<Rec> {
     this.requireClient(pool, body);
     const user = this.findUser(pool, param(body, 'Username'));
     const code = param(body, 'ConfirmationCode');
     const password = param(body, 'Password');
     if (!user) throw userNotFound();
-    this.checkCode(user.reset, code);
+    const pending = user.reset;
+    this.checkCode(pending, code);
     checkPasswordPolicy(password);
-    user.passwordHash = hashPassword(password);
+    const passwordHash = await hashPassword(password);
+    // A code is used once: another request may have used it, or a newer one replaced it, while the password was hashed.
+    if (user.reset !== pending) throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    user.passwordHash = passwordHash;
     user.reset = undefined;
     return {};
   }

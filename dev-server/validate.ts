@@ -6,6 +6,32 @@ export type Rec = Record<string, unknown>;
 /** The text ids of the first-generation records: 24 hexadecimal digits. */
 export const OBJECT_ID = /^[0-9a-f]{24}$/i;
 
+/** The deepest nesting of objects and lists that a JSON body may have; no record here comes near it. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether a JSON text opens more than `limit` objects or lists inside one another, read from the
+ * text itself (strings skipped), so that a deep body is refused before anything recursive meets it.
+ */
+export function nestedDeeperThan(json: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < json.length; index++) {
+    const character = json[index];
+    if (inString) {
+      if (character === '\\') index++;
+      else if (character === '"') inString = false;
+    } else if (character === '"') {
+      inString = true;
+    } else if (character === '{' || character === '[') {
+      if (++depth > limit) return true;
+    } else if (character === '}' || character === ']') {
+      depth--;
+    }
+  }
+  return false;
+}
+
 export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -20,7 +20,8 @@ describe('the rating prompt and the feedback form on the simulated phone', () =>
 
   const requests = () => standInRequests(harness);
 
-  const signIn = (page: Page) => signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026');
+  // Quietly: a start on the form's address runs the home page's start first, disclosure included.
+  const signIn = (page: Page) => signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
 
   it('asks its questions in a dialog and reports each button', { timeout: 60_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);

@@ -4,6 +4,7 @@ import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { CONTROL_HEADERS } from '../dev-server/control-protocol';
 import { buildDevServer } from '../dev-server/server';
 
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, 'screenshots');
@@ -77,6 +78,7 @@ export async function openPhone(harness: Harness, path = '/'): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
   });
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -85,6 +87,29 @@ export async function openPhone(harness: Harness, path = '/'): Promise<Phone> {
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(harness.baseUrl + path);
   return { context, page, errors };
+}
+
+/**
+ * Records every Content-Security-Policy violation in the context's pages and makes closing the
+ * context fail when there was one, so that every browser test also checks the app's policy.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      const page = globalThis as unknown as { reportPolicyViolation(text: string): Promise<void> };
+      void page.reportPolicyViolation(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}${where}`);
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    // A round trip through each page lets the reports sent before it arrive.
+    await Promise.all(context.pages().map((page) => page.evaluate(() => undefined).catch(() => undefined)));
+    await close(options);
+    if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+  };
 }
 
 /** Saves a screenshot under e2e/screenshots/ to look at. */
@@ -136,14 +161,25 @@ export async function signInDirectly(page: Page, email: string, password: string
   );
 }
 
+/**
+ * A request to the stand-in's test control (`path` after "/__stand-in/"), from node with the
+ * control header: the control never answers a page in the browser.
+ */
+export function standInControl(harness: Harness, path: string, init: { method?: string; body?: unknown } = {}): Promise<Response> {
+  const url = `${harness.baseUrl}/__stand-in/${path}`;
+  const method = init.method ?? 'GET';
+  if (init.body === undefined) return fetch(url, { method, headers: CONTROL_HEADERS });
+  return fetch(url, { method, headers: { ...CONTROL_HEADERS, 'content-type': 'application/json' }, body: JSON.stringify(init.body) });
+}
+
 /** Puts the stand-in server back to its fixtures and forgets its request log. */
 export async function resetStandIn(harness: Harness): Promise<void> {
-  await fetch(`${harness.baseUrl}/__stand-in/reset`, { method: 'POST' });
+  await standInControl(harness, 'reset', { method: 'POST' });
 }
 
 /** The requests the stand-in server has answered since its last reset, as "METHOD /path". */
 export async function standInRequests(harness: Harness): Promise<string[]> {
-  const seen = (await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as { method: string; path: string }[];
+  const seen = (await (await standInControl(harness, 'requests')).json()) as { method: string; path: string }[];
   return seen.map((request) => `${request.method} ${request.path}`);
 }
 
@@ -158,6 +194,25 @@ export async function signInThroughForm(page: Page, email: string, password: str
 }
 
 /** The page shown on top of the root navigator, by its element name. */
+/** Opens the hidden environment chooser from the landing page: two long presses on the sign-in logo. */
+export async function openEnvironmentChooser(page: Page) {
+  await topPage(page).locator('ion-button.log-in').click();
+  const logo = topPage(page).locator('.sign-in-form img.logo');
+  await logo.waitFor();
+  // The form slides in; its logo is pressed where it comes to rest.
+  await page.waitForTimeout(800);
+  const box = (await logo.boundingBox())!;
+  for (let press = 0; press < 2; press += 1) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
+  const chooser = page.locator('ion-alert', { hasText: 'Choose API endpoint' });
+  await chooser.waitFor();
+  return chooser;
+}
+
 export function shownPage(page: Page, selector: string) {
   return page.locator(`ion-nav > ${selector}.ion-page:not(.ion-page-hidden)`);
 }
@@ -174,5 +229,14 @@ export function toasts(page: Page): Promise<string[]> {
 
 /** Makes the stand-in server answer the next matching request with a failure. */
 export async function failOnce(harness: Harness, rule: { method: string; path: string; status: number; body?: unknown }): Promise<void> {
-  await fetch(`${harness.baseUrl}/__stand-in/fail`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+  await standInControl(harness, 'fail', { method: 'POST', body: rule });
+}
+
+/**
+ * The buttons on the screen that have no accessible name, as the accessibility tree lists them
+ * (an icon-only button without a label shows up here). Empty when every button is named.
+ */
+export async function unnamedButtons(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => /^\s*- button(?: \[[^\]]*\])*:?\s*$/.test(line));
 }

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, appStarted, failOnce, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness, topPage } from './harness';
+import {
+  Harness,
+  appStarted,
+  failOnce,
+  openPhone,
+  resetStandIn,
+  screenshot,
+  signInDirectly,
+  signInThroughForm,
+  standInRequests,
+  startHarness,
+  toasts,
+  topPage,
+  unnamedButtons,
+} from './harness';
 
 describe('the home page against the stand-in server', () => {
   let harness: Harness;
@@ -39,6 +53,7 @@ describe('the home page against the stand-in server', () => {
     }
     await home(page).locator('add-person-fab ion-fab-button').first().waitFor();
     await screenshot(page, 'home-caregiver');
+    assert.deepEqual(await unnamedButtons(page), []);
 
     // The add button unfolds its four choices.
     await home(page).locator('add-person-fab > ion-fab > ion-fab-button').click();
@@ -126,6 +141,82 @@ describe('the home page against the stand-in server', () => {
     await cover.locator('.try-again').click();
     await cards(page).nth(1).waitFor();
     assert.equal(await home(page).locator('.loading-cover').count(), 0);
+    await context.close();
+  });
+  it('two quick taps on tether alerts open one beacons page, of the person who wears the beacon', { timeout: 90_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await signIn(page, 'demo@tavrel.test', 'CareDemo2026');
+    await cards(page).first().waitFor();
+    await page.evaluate(async () => {
+      const phone = globalThis.simulatedPhone!;
+      const alert = { text: 'It appears that Theo has left the area.', data: { name: 'TetherAlert', beacon: { uniqueID: '100:514' } } };
+      await phone.localNotifications.schedule([{ id: 71, ...alert }, { id: 72, ...alert }]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Both taps come before the first new home page has loaded its list.
+      phone.localNotifications.tap(71);
+      phone.localNotifications.tap(72);
+    });
+    await page.waitForFunction(() => location.hash === '#/beacons', undefined, { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 2);
+    const opened = await page.evaluate(async () => (await globalThis.app!.navigation.active())!.navParams.data);
+    assert.equal((opened['profile'] as { firstname: string }).firstname, 'Theo');
+    assert.equal((opened['notificationAction'] as { id: number }).id, 72);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows a refused start of background tracking as a toast', { timeout: 90_000 }, async () => {
+    const refusal = 'Location permission is no longer "Always": background tracking cannot start.';
+    const { page, errors, context } = await openPhone(harness, '/?platform=android');
+    await topPage(page).locator('ion-button.log-in').waitFor();
+    // Scanning was switched on earlier, its disclosure answered; the phone now refuses the start.
+    await page.evaluate(async (text) => {
+      const phone = globalThis.simulatedPhone!;
+      await phone.nativeStore.set('KELDRA_PROMO', 'true');
+      await phone.nativeStore.set('BACKGROUND_LOCATION_DISCLOSURE', 'true');
+      await phone.nativeStore.set('serviceOn', 'true');
+      phone.androidService.faults.failNext('startService', text);
+    }, refusal);
+    await signInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
+    await page.locator('ion-toast', { hasText: refusal }).waitFor({ timeout: 15_000 });
+    await cards(page).first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-start-refused');
+    assert.ok((await toasts(page)).includes(refusal));
+    assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.androidService.running), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('says so when a caregiver has no people yet, and the add button\'s labels open their choices', { timeout: 90_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await appStarted(page);
+    // The reminders load a list of their own at the same time: both come back empty.
+    for (let i = 0; i < 2; i += 1) await failOnce(harness, { method: 'GET', path: '/v2/carrier/allbeacons', status: 200, body: [] });
+    await signIn(page, 'demo@tavrel.test', 'CareDemo2026');
+    const note = home(page).locator('.empty-list');
+    await note.waitFor({ timeout: 15_000 });
+    assert.equal(await note.locator('h2').innerText(), 'No profiles yet');
+    assert.equal(await note.locator('p').innerText(), 'Add a Tavrel Profile for each person in your care with the + button.');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-empty');
+    assert.deepEqual(await unnamedButtons(page), []);
+
+    // A tap on a choice's label opens it, as its round button does.
+    await home(page).locator('add-person-fab > ion-fab > ion-fab-button').click();
+    await home(page).locator('add-person-fab ion-fab-list.fab-list-active').waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await unnamedButtons(page), []);
+    await home(page).locator('add-person-fab .fab-label', { hasText: 'Tavrel Beacon' }).click();
+    await page.waitForFunction(() => location.hash === '#/setup-beacon-select-profile');
+    await topPage(page).locator('ion-back-button').click();
+    await page.waitForFunction(() => location.hash === '');
+    await home(page).locator('add-person-fab > ion-fab > ion-fab-button').click();
+    await home(page).locator('add-person-fab ion-fab-list.fab-list-active').waitFor();
+    await home(page).locator('add-person-fab .fab-label', { hasText: 'Contact' }).click();
+    await page.waitForFunction(() => location.hash === '#/contact-add');
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageNames } from '../src/models/page-names';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInDirectly, startHarness, topPage } from './harness';
+import {
+  Harness,
+  onLandingPage,
+  openPhone,
+  resetStandIn,
+  screenshot,
+  signInDirectly,
+  standInRequests,
+  startHarness,
+  topPage,
+  unnamedButtons,
+} from './harness';
 
 interface Shared {
   sharedProfile?: { firstname: string };
@@ -37,9 +48,15 @@ describe('navigation', () => {
 
     const opener = topPage(page);
     await opener.locator('.placeholder-name', { hasText: 'profile-view' }).waitFor();
-    await opener.locator('[data-param="profile"]', { hasText: '"firstname":"Anna"' }).waitFor();
     assert.match(page.url(), /#\/profile-view$/);
+    // The opener holds the very record the editor changed; the placeholder shows its name only.
+    const held = await page.evaluate(async () => {
+      const active = await globalThis.app!.navigation.active();
+      return active!.navParams.get('profile') === (globalThis as Shared).sharedProfile;
+    });
+    assert.equal(held, true);
     assert.equal(await page.evaluate(() => (globalThis as Shared).sharedProfile?.firstname), 'Anna');
+    assert.ok(!(await opener.innerText()).includes('Anna'), 'the placeholder does not show what it was opened with');
     await screenshot(page, 'navigation-after-back');
     assert.deepEqual(errors, []);
     await context.close();
@@ -71,10 +88,40 @@ describe('navigation', () => {
     await context.close();
   });
 
-  it('opens the page that the address names, with nothing beneath it', async () => {
+  it('opens the landing page, not the page that the address names, for a signed-out user', async () => {
     const { page, errors, context } = await openPhone(harness, '/#/setup-birthday');
-    await topPage(page).locator('.placeholder-name', { hasText: 'dateOfBirth' }).waitFor();
+    await onLandingPage(page);
+    await page.waitForTimeout(500);
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
+    assert.match(page.url(), /#\/onboarding$/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('after a reload on a page, checks the session first and opens that page above the home page', { timeout: 60_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await onLandingPage(page);
+    await resetStandIn(harness);
+    await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
+    await page.goto(harness.baseUrl);
+    const home = page.locator('ion-nav > page-main');
+    await home.locator('ion-card.profile-card', { hasText: 'Maya' }).waitFor({ timeout: 15_000 });
+    await home.locator('ion-card.profile-card .profile-header', { hasText: 'Maya' }).click();
+    await page.waitForFunction(() => location.hash === '#/profile-view');
+
+    const before = (await standInRequests(harness)).length;
+    await page.reload();
+    await topPage(page).locator('.placeholder-name', { hasText: 'profile-view' }).waitFor({ timeout: 15_000 });
+    const since = (await standInRequests(harness)).slice(before);
+    assert.deepEqual(since.slice(0, 2), ['GET /v2/user', 'GET /v3/accounts/associated']);
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 2);
+    await page.waitForFunction(() => location.hash === '#/profile-view');
+    await screenshot(page, 'navigation-reloaded-page');
+    assert.deepEqual(await unnamedButtons(page), []);
+
+    // Back goes to the home page, which loads its list then.
+    await topPage(page).locator('ion-back-button').click();
+    await home.locator('ion-card.profile-card', { hasText: 'Maya' }).waitFor({ timeout: 15_000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, standInRequests, startHarness, topPage } from './harness';
+import {
+  Harness,
+  onLandingPage,
+  openPhone,
+  resetStandIn,
+  screenshot,
+  settled,
+  shownPage,
+  standInControl,
+  standInRequests,
+  startHarness,
+  topPage,
+} from './harness';
 
 describe('resetting a forgotten password', () => {
   let harness: Harness;
@@ -24,13 +36,13 @@ describe('resetting a forgotten password', () => {
 
   /** The user-pool operations the stand-in has answered since its last reset. */
   async function poolOperations(): Promise<string[]> {
-    const seen = (await (await fetch(`${harness.baseUrl}/__stand-in/requests`)).json()) as { operation?: string }[];
+    const seen = (await (await standInControl(harness, 'requests')).json()) as { operation?: string }[];
     return seen.flatMap((request) => (request.operation ? [request.operation] : []));
   }
 
   /** The reset code the stand-in's pool has pending for the address, as it would have mailed it. */
   async function mailedCode(email: string): Promise<string> {
-    const response = await fetch(`${harness.baseUrl}/__stand-in/codes?email=${encodeURIComponent(email)}`);
+    const response = await standInControl(harness, `codes?email=${encodeURIComponent(email)}`);
     const { resetCode } = (await response.json()) as { resetCode: string | null };
     assert.match(String(resetCode), /^\d{6}$/);
     return String(resetCode);

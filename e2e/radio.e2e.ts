@@ -37,6 +37,12 @@ describe('the simulated radio and the beacon engine', () => {
     await panel.locator('.radio-beacon[data-minor="512"] .radio-range-toggle').click();
     await heard.waitFor({ timeout: 30_000 });
     await screenshot(page, 'device-panel');
+
+    // At the edge of range every other ranging report leaves it out; a gap does not make it gone.
+    await panel.getByRole('checkbox', { name: '512 at the edge of range' }).check();
+    await screenshot(page, 'device-panel-at-edge');
+    await page.waitForTimeout(15_000);
+    assert.equal(await heard.count(), 1);
     // The foreign beacon's lookup is answered 404 (it is no beacon of the service), which the
     // browser reports as a failed load; every other console error fails the test.
     assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, signInDirectly, startHarness, topPage } from './harness';
+import { Harness, openEnvironmentChooser, openPhone, resetStandIn, screenshot, settled, shownPage, signInDirectly, startHarness, topPage, unnamedButtons } from './harness';
 
 const ANDROID = '/?platform=android';
 
@@ -81,24 +81,47 @@ describe('the settings view', () => {
 
   it('two long presses on the sign-in logo open the environment chooser', { timeout: 60_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await topPage(page).locator('ion-button.log-in').click();
-    const logo = topPage(page).locator('.sign-in-form img.logo');
-    await logo.waitFor();
-    // The form slides in; its logo is pressed where it comes to rest.
-    await page.waitForTimeout(800);
-    const box = (await logo.boundingBox())!;
-    for (let press = 0; press < 2; press += 1) {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-    }
-    const chooser = page.locator('ion-alert', { hasText: 'Choose API endpoint' });
-    await chooser.waitFor();
+    const chooser = await openEnvironmentChooser(page);
     await page.waitForTimeout(400);
     await screenshot(page, 'settings-environment-chooser');
     await chooser.locator('button', { hasText: 'Cancel' }).click();
     await chooser.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+  it('shows a long name on the own-record card whole, wrapped beside the Edit link', { timeout: 90_000 }, async () => {
+    await resetStandIn(harness);
+    const { page, errors, context } = await openPhone(harness);
+    await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
+    await page.goto(harness.baseUrl);
+    await topPage(page).locator('.profile-name', { hasText: 'Maya' }).first().waitFor({ timeout: 15_000 });
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu[menu-id="caregiver"].show-menu').waitFor();
+    await page.waitForTimeout(400);
+    await page.locator('ion-menu[menu-id="caregiver"] ion-item', { hasText: /^\s*Settings\s*$/ }).click();
+    const view = shownPage(page, 'login-settings').locator('.settings-body');
+    await view.waitFor({ timeout: 15_000 });
+    assert.deepEqual(await unnamedButtons(page), []);
+
+    // The user gives the record a long name of their own.
+    await view.locator('ion-button.edit').click();
+    const ownRecord = shownPage(page, 'page-caregiver-edit');
+    await ownRecord.locator('ion-button.save').waitFor();
+    await settled(page);
+    await ownRecord.locator('ion-input.firstname input').fill('Priya');
+    await ownRecord.locator('ion-input.lastname input').fill('Alexandria-Montgomery');
+    await ownRecord.locator('ion-button.save').click();
+    await view.waitFor();
+    await settled(page);
+
+    const name = view.locator('.own-record .name');
+    assert.equal((await name.innerText()).replace(/\s+/g, ' ').trim(), 'Priya Alexandria-Montgomery');
+    const [nameBox, editBox] = [(await name.boundingBox())!, (await view.locator('.own-record ion-button.edit').boundingBox())!];
+    assert.ok(nameBox.x + nameBox.width <= editBox.x, 'the name ends before the Edit link');
+    assert.equal(await name.evaluate((element) => element.scrollWidth <= element.clientWidth), true, 'no part of the name is cut off');
+    assert.ok(nameBox.height > 30, 'the name wraps onto a second line');
+    await page.waitForTimeout(3200);
+    await screenshot(page, 'settings-long-name');
     assert.deepEqual(errors, []);
     await context.close();
   });

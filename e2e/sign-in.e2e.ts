@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, startHarness, toasts, topPage } from './harness';
+import { environment } from '../src/environments/environment';
+import {
+  Harness,
+  openPhone,
+  resetStandIn,
+  screenshot,
+  settled,
+  shownPage,
+  standInControl,
+  startHarness,
+  toasts,
+  topPage,
+  unnamedButtons,
+} from './harness';
 
 describe('signing in from the landing page', () => {
   let harness: Harness;
@@ -34,6 +47,7 @@ describe('signing in from the landing page', () => {
     assert.equal(await landing(page).locator('h1').textContent(), 'Welcome to the Tavrel™ App');
     assert.ok(await landing(page).locator('img.logo').evaluate((image) => (image as HTMLImageElement).naturalWidth > 0));
     await screenshot(page, 'landing-page');
+    assert.deepEqual(await unnamedButtons(page), []);
 
     await landing(page).locator('ion-button.see-demo').click();
     const sample = shownPage(page, 'page-profile-demo');
@@ -120,6 +134,73 @@ describe('signing in from the landing page', () => {
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     assert.equal(await topPage(page).evaluate((element) => element.tagName.toLowerCase()), 'page-main');
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+  it('sends empty fields to the user pool and shows its refusal', async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    await openSignInForm(page);
+    assert.deepEqual(await unnamedButtons(page), []);
+    await signInForm(page).locator('ion-button.log-in').click();
+    await page.locator('ion-toast', { hasText: 'Missing required parameter USERNAME' }).waitFor();
+    const poolRequests = (await (await standInControl(harness, 'requests')).json()) as { operation?: string }[];
+    assert.equal(poolRequests.filter((request) => request.operation === 'InitiateAuth').length, 1);
+    const form = signInForm(page);
+    await form.locator('ion-button.log-in', { hasText: 'Log in' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sign-in-empty-fields');
+    const expected = /^Failed to load resource: the server responded with a status of 40[01] /;
+    assert.deepEqual(errors.filter((error) => !expected.test(error)), []);
+    await context.close();
+  });
+
+  it('after the confirmation page is closed without a code, offers "Log in" again', { timeout: 60_000 }, async () => {
+    // A registered account that was never confirmed.
+    const email = 'casey.unconfirmed@example.test';
+    const signUp = await fetch(`${harness.baseUrl}/auth`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp',
+        'x-forwarded-host': `api.localhost:${new URL(harness.baseUrl).port}`,
+      },
+      body: JSON.stringify({
+        ClientId: environment.userPools.production.CLIENT_ID,
+        Username: email,
+        Password: 'Unconfirmed2026',
+        UserAttributes: [
+          { Name: 'email', Value: email },
+          { Name: 'given_name', Value: 'Casey' },
+          { Name: 'family_name', Value: 'Nolan' },
+          { Name: 'phone_number', Value: '+12175550123' },
+          { Name: 'address', Value: JSON.stringify({ street_address: '4 Pine St', locality: 'Springfield', region: 'IL', postal_code: '62701' }) },
+        ],
+      }),
+    });
+    assert.equal(signUp.status, 200, await signUp.text());
+
+    const { page, errors, context } = await openPhone(harness);
+    await landing(page).waitFor();
+    await openSignInForm(page);
+    await typeCredentials(page, email, 'Unconfirmed2026');
+    await signInForm(page).locator('ion-button.log-in').click();
+    const verification = shownPage(page, 'page-signup-verification');
+    await verification.locator('ion-input.code input').waitFor({ timeout: 10_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await settled(page);
+
+    // The system's back control closes it.
+    await page.evaluate(() => globalThis.app!.navigation.pop());
+    const form = signInForm(page);
+    await form.locator('ion-button.log-in', { hasText: 'Log in' }).waitFor();
+    await settled(page);
+    assert.equal(await form.locator('ion-button.log-in').getAttribute('aria-disabled'), null);
+    await screenshot(page, 'sign-in-after-confirmation-closed');
+    // It signs in again: the account still needs its code.
+    await form.locator('ion-button.log-in').click();
+    await verification.locator('ion-input.code input').waitFor({ timeout: 10_000 });
+    const expected = /^Failed to load resource: the server responded with a status of 40[01] /;
+    assert.deepEqual(errors.filter((error) => !expected.test(error)), []);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, startHarness } from './harness';
+import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, standInControl, startHarness } from './harness';
 
 describe('signing up and confirming the account', () => {
   let harness: Harness;
@@ -14,7 +14,7 @@ describe('signing up and confirming the account', () => {
   });
 
   const confirmationCode = async (email: string) => {
-    const codes = (await (await fetch(`${harness.baseUrl}/__stand-in/codes?email=${encodeURIComponent(email)}`)).json()) as {
+    const codes = (await (await standInControl(harness, `codes?email=${encodeURIComponent(email)}`)).json()) as {
       confirmationCode: string | null;
     };
     assert.match(String(codes.confirmationCode), /^\d{6}$/);
@@ -83,6 +83,15 @@ describe('signing up and confirming the account', () => {
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     const kept = await page.evaluate(async () => JSON.stringify([await globalThis.simulatedPhone!.nativeStore.snapshot(), { ...localStorage }]));
     assert.ok(!kept.includes('Newcomer2026'), 'the password is not stored');
+    // Until the walkthrough is built, its welcome page offers the way out, and only its name.
+    const welcome = shownPage(page, 'page-placeholder');
+    assert.ok(!(await welcome.innerText()).includes('lee.marsh@example.test'), 'the page shows none of the user record');
+    await settled(page);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await screenshot(page, 'welcome-placeholder');
+    await welcome.locator('ion-button.placeholder-log-out').click();
+    await shownPage(page, 'login-settings').locator('ion-input.email').waitFor({ timeout: 10_000 });
+    assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), null);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,5 +1,6 @@
-// `npm test`: the unit tests, then the browser tests against the production build, then one
-// closing line "N passed, N failed" for the whole run. Exits non-zero on any failure.
+// `npm test`: the unit tests, then the checks of the release build and the browser tests against
+// the local build, then one closing line "N passed, N failed" for the whole run. Exits non-zero
+// on any failure.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -32,20 +33,23 @@ passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 if (unit.code !== 0 && !/(\d+) failed/.test(unitLine)) failed += 1; // the run itself broke
 
-// The stand-in server's own tests, then the browser tests against the production build (node's test runner).
-const build = await run('npx', ['ng', 'build']);
-if (build.code !== 0) {
-  failed += 1;
-} else {
-  const files = [
-    'dev-server/server.test.ts',
-    ...readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).map((name) => `e2e/${name}`),
-  ];
-  const e2e = await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files]);
-  passed += count(e2e.output, /ℹ pass (\d+)/);
-  failed += count(e2e.output, /ℹ fail (\d+)/);
-  if (e2e.code !== 0 && !/ℹ fail [1-9]/.test(e2e.output)) failed += 1;
+// The node test runner's files: the stand-in server's own tests and the package check; the
+// release build's check once both builds are there; the browser tests against the local build.
+const RELEASE_DIR = 'dist/release';
+const local = await run('npx', ['ng', 'build', '--configuration', 'local']);
+const release = await run('npx', ['ng', 'build', '--output-path', RELEASE_DIR]);
+if (local.code !== 0) failed += 1;
+if (release.code !== 0) failed += 1;
+const files = ['dev-server/server.test.ts', 'scripts/declared-dependencies.test.ts'];
+if (local.code === 0 && release.code === 0) files.push('scripts/release-build.test.ts');
+if (local.code === 0) {
+  files.push(...readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).map((name) => `e2e/${name}`));
 }
+env.RELEASE_APP_DIR = `${RELEASE_DIR}/browser`;
+const node = await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files]);
+passed += count(node.output, /ℹ pass (\d+)/);
+failed += count(node.output, /ℹ fail (\d+)/);
+if (node.code !== 0 && !/ℹ fail [1-9]/.test(node.output)) failed += 1;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -26,6 +26,19 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+/**
+ * The JSON text of an answer, made before the request's change is kept: a record that cannot be
+ * answered fails its request and leaves the store as it was, instead of failing every later read.
+ */
+export function answerText(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** An answer made by `answerText`, sent as it is. */
+export function sendAnswer(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
+}
+
 /** A copy of a record that can go out without sharing the stored object. */
 export function copy<T>(value: T): T {
   return structuredClone(value);

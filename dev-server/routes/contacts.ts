@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../http-error';
 import { checkTexts, Rec, requireBody, requireObjectId, without } from '../validate';
-import { copy, me, sendText, storeOf } from './common';
+import { answerText, copy, me, sendAnswer, sendText, storeOf } from './common';
 
 /** Marks that the app keeps on the device only. */
 const DEVICE_FIELDS = ['contactOnly', 'role'];
@@ -41,18 +41,20 @@ export async function contactRoutes(app: FastifyInstance): Promise<void> {
     checkContact(body);
     const store = storeOf(request);
     const contact: Rec = { ...without(body, [...DEVICE_FIELDS, ...OWNER_FIELDS]), _id: store.newId(), accountID: myAccountId(request) };
+    const answer = answerText(contact);
     store.data.contacts.push(contact);
-    return reply.code(201).send(copy(contact));
+    return sendAnswer(reply, 201, answer);
   });
 
-  app.put('/v2/contact', async (request) => {
+  app.put('/v2/contact', async (request, reply) => {
     const body = requireBody(request.body);
     const stored = accountContact(request, body['_id'], '_id');
     checkContact(body);
     const saved = { ...without(body, [...DEVICE_FIELDS, ...OWNER_FIELDS]), _id: stored['_id'], accountID: stored['accountID'] };
+    const answer = answerText(saved);
     for (const field of Object.keys(stored)) delete stored[field];
     Object.assign(stored, saved);
-    return copy(stored);
+    return sendAnswer(reply, 200, answer);
   });
 
   // Also takes the contact off every profile of the account that lists it.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http-error';
 import { requireBody, requireText } from '../validate';
-import { me, storeOf } from './common';
+import { answerText, me, sendAnswer, storeOf } from './common';
 
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,200}$/;
 
@@ -20,10 +20,18 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const token = requireText(body['token'], 'token', 4096);
     const time = new Date(store.now()).toISOString();
     const existing = store.data.devices.find((device) => device['device_id'] === deviceId);
-    const registration = existing ?? { id: store.nextNumber('device'), device_id: deviceId, created_at: time };
-    Object.assign(registration, { user_id: userId, device_type: body['device_type'], token, updated_at: time });
-    if (!existing) store.data.devices.push(registration);
-    const { token: _token, ...answer } = registration;
-    return reply.code(existing ? 200 : 201).send(answer);
+    const registration = {
+      ...(existing ?? { id: store.nextNumber('device'), device_id: deviceId, created_at: time }),
+      user_id: userId,
+      device_type: body['device_type'],
+      token,
+      updated_at: time,
+    };
+    // The push token is the phone's: it is kept, never answered.
+    const { token: _token, ...shown } = registration;
+    const answer = answerText(shown);
+    if (existing) Object.assign(existing, registration);
+    else store.data.devices.push(registration);
+    return sendAnswer(reply, existing ? 200 : 201, answer);
   });
 }

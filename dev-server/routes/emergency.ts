@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http-error';
 import { requireBody } from '../validate';
-import { storeOf, visibleProfile } from './common';
+import { answerText, sendAnswer, storeOf, visibleProfile } from './common';
 
 /** The outside emergency-data services that can call back about a person. */
 const SERVICES = ['rapidsos'];
@@ -23,7 +23,8 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
       user_id: request.userId,
       created_at: new Date(store.now()).toISOString(),
     };
+    const answer = answerText(sos);
     store.data.soses.push(sos);
-    return reply.code(201).send(sos);
+    return sendAnswer(reply, 201, answer);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkBoolean, requireBody, requireText } from '../validate';
-import { storeOf } from './common';
+import { answerText, sendAnswer, storeOf } from './common';
 
 /** What caregivers write in the rating prompt's feedback form. */
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
@@ -16,7 +16,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       user_id: request.userId,
       created_at: new Date(store.now()).toISOString(),
     };
+    const answer = answerText(entry);
     store.data.feedback.push(entry);
-    return reply.code(201).send(entry);
+    return sendAnswer(reply, 201, answer);
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, conflict, notFound } from '../http-error';
 import type { PlaceAssociation, PlaceRecord } from '../store';
 import { checkBoolean, checkTexts, isRecord, Rec, requireBody, requireNumberIn, requireObjectId, requirePositiveInteger, requireText } from '../validate';
-import { copy, me, storeOf, visibleProfile } from './common';
+import { answerText, copy, me, sendAnswer, storeOf, visibleProfile } from './common';
 
 /** The radius of a place, in metres. */
 const MIN_RADIUS = 20;
@@ -61,13 +61,16 @@ function associationChanges(request: FastifyRequest, place: PlaceRecord | undefi
   });
 }
 
-function applyAssociationChanges(request: FastifyRequest, place: PlaceRecord, changes: AssociationChange[]): void {
+/** The place's associations after the changes, as new records: the stored ones are left as they are. */
+function changedAssociations(request: FastifyRequest, place: PlaceRecord, changes: AssociationChange[]): PlaceAssociation[] {
   const store = storeOf(request);
+  let associations = place.places_profile.map((association) => ({ ...association }));
   for (const change of changes) {
-    if ('remove' in change) place.places_profile = place.places_profile.filter((association) => association !== change.remove);
-    else if ('update' in change) change.update.active = change.active;
-    else place.places_profile.push({ id: store.nextNumber('association'), active: change.active, profile_id: change.add });
+    if ('remove' in change) associations = associations.filter((association) => association.id !== change.remove.id);
+    else if ('update' in change) associations = associations.map((association) => (association.id === change.update.id ? { ...association, active: change.active } : association));
+    else associations.push({ id: store.nextNumber('association'), active: change.active, profile_id: change.add });
   }
+  return associations;
 }
 
 /** Whether the association in force (each person's last one) is switched on for anyone. */
@@ -75,10 +78,6 @@ function enabledForSomeone(place: PlaceRecord): boolean {
   const inForce = new Map<string, PlaceAssociation>();
   for (const association of place.places_profile) inForce.set(association.profile_id, association);
   return [...inForce.values()].some((association) => association.active);
-}
-
-function touch(request: FastifyRequest, place: PlaceRecord): void {
-  place['updated_at'] = new Date(storeOf(request).now()).toISOString();
 }
 
 /** The organisation's places, their activation per person, and the people's enter and exit events. */
@@ -107,9 +106,10 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
       updated_at: time,
       places_profile: [],
     };
-    applyAssociationChanges(request, place, changes);
+    place.places_profile = changedAssociations(request, place, changes);
+    const answer = answerText(place);
     store.data.places.push(place);
-    return reply.code(201).send(copy(place));
+    return sendAnswer(reply, 201, answer);
   });
 
   // Every place of the organisation, each with this person's associations only (the last one is in force).
@@ -123,26 +123,32 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.put<{ Params: { id: string } }>('/v3/places/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/v3/places/:id', async (request, reply) => {
     const place = organizationPlace(request, request.params.id);
     const body = requireBody(request.body);
     const fields = placeFields(body, false);
     const changes = associationChanges(request, place, body['places_profiles_attributes']);
-    Object.assign(place, fields);
-    applyAssociationChanges(request, place, changes);
-    touch(request, place);
-    return copy(place);
+    const saved: PlaceRecord = {
+      ...place,
+      ...fields,
+      places_profile: changedAssociations(request, place, changes),
+      updated_at: new Date(storeOf(request).now()).toISOString(),
+    };
+    const answer = answerText(saved);
+    Object.assign(place, saved);
+    return sendAnswer(reply, 200, answer);
   });
 
   // A place that is still switched on for anyone stays: it must be switched off for everyone first.
-  app.delete<{ Params: { id: string } }>('/v3/places/:id', async (request) => {
+  app.delete<{ Params: { id: string } }>('/v3/places/:id', async (request, reply) => {
     const place = organizationPlace(request, request.params.id);
     if (enabledForSomeone(place)) {
       throw conflict('This place is still enabled for one or more people; disable it for everyone before deleting it.');
     }
+    const answer = answerText(place);
     const store = storeOf(request);
     store.data.places = store.data.places.filter((candidate) => candidate !== place);
-    return copy(place);
+    return sendAnswer(reply, 200, answer);
   });
 
   app.get<{ Params: { profileId: string } }>('/v3/profiles/:profileId/place_events', async (request) => {

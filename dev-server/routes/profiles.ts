@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, forbidden } from '../http-error';
 import { isManager, MEDIA_SECTIONS } from '../store';
 import { checkBoolean, checkTexts, isRecord, Rec, requireBody, requireText, without } from '../validate';
-import { copy, me, storeOf, visibleProfile } from './common';
+import { answerText, copy, me, sendAnswer, storeOf, visibleProfile } from './common';
 
 /** Filled by the server on every answer; what comes back in a request is dropped. */
 const DERIVED_FIELDS = ['beacons', 'populatedContactList'];
@@ -80,19 +80,21 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       throw forbidden('Only caregivers and group-home managers can add people in care.');
     }
     const profile = withMediaLists({ contacts: [], ...without(body, [...DERIVED_FIELDS, ...OWNER_FIELDS]), _id: store.newId(), ...owner });
+    const answer = answerText(store.profileView(profile));
     store.data.profiles.push(profile);
-    return reply.code(201).send(copy(store.profileView(profile)));
+    return sendAnswer(reply, 201, answer);
   });
 
   // Replaces the stored record whole by its `_id`.
-  app.put('/v2/carrier', async (request) => {
+  app.put('/v2/carrier', async (request, reply) => {
     const body = requireBody(request.body);
     const stored = visibleProfile(request, body['_id'], '_id');
     checkProfile(body);
     const owner = Object.fromEntries(OWNER_FIELDS.filter((field) => field in stored).map((field) => [field, stored[field]]));
     const saved = withMediaLists({ ...without(body, [...DERIVED_FIELDS, ...OWNER_FIELDS]), ...owner });
+    const answer = answerText(storeOf(request).profileView(saved));
     for (const field of Object.keys(stored)) delete stored[field];
     Object.assign(stored, saved);
-    return copy(storeOf(request).profileView(stored));
+    return sendAnswer(reply, 200, answer);
   });
 }

@@ -70,8 +70,9 @@ function checkout(request: FastifyRequest, query: string, variables: unknown): R
   }
   const token = randomBytes(12).toString('hex');
   const id = `gid://shopify/Checkout/${token}`;
+  const answer = { data: { checkoutCreate: { checkout: { id, webUrl: `${originOf(request, SHOP_HOST)}/checkouts/${token}` }, checkoutUserErrors: [] } } };
   storeOf(request).data.checkouts.set(token, { id, variantId: product.variant.id, productHandle: product.handle });
-  return { data: { checkoutCreate: { checkout: { id, webUrl: `${originOf(request, SHOP_HOST)}/checkouts/${token}` }, checkoutUserErrors: [] } } };
+  return answer;
 }
 
 /** A small picture of a product, drawn rather than shipped. */

@@ -5,6 +5,13 @@ import { storeOf } from './common';
 /** Largest file that the stand-in takes. */
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
 
+/**
+ * The longest file name that the stand-in stores: the name is the last segment of the file's
+ * address, and the router (its `maxParamLength`, set from this) matches no longer segment, so a
+ * longer name could be stored but never served back. Counted in UTF-16 units of the decoded name.
+ */
+export const MAX_FILE_NAME_LENGTH = 255;
+
 const baseType = (contentType: string | undefined) => (contentType ?? '').split(';')[0].trim().toLowerCase();
 
 /**

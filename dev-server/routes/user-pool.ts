@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { hostNameOf, requestHost } from '../hosts';
 import '../stand-in';
 import { POOL_PATH, PoolError } from '../user-pool';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../validate';
 
 /** The pool service's JSON protocol: the operation rides in this header, as "<service>.<Operation>". */
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
@@ -21,6 +22,9 @@ export async function userPoolRoutes(app: FastifyInstance): Promise<void> {
   // the password) is never echoed.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser([POOL_CONTENT_TYPE, 'application/json'], { parseAs: 'string' }, (_request, body, done) => {
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new PoolError('SerializationException', `The request body is nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    }
     try {
       done(null, JSON.parse(body as string));
     } catch {
@@ -45,7 +49,7 @@ export async function userPoolRoutes(app: FastifyInstance): Promise<void> {
     if (!operation) {
       throw new PoolError('InvalidParameterException', `Name the operation in the header X-Amz-Target: ${TARGET_PREFIX}<Operation>.`);
     }
-    const answer = request.server.standIn.userPools.run(hostNameOf(requestHost(request.headers)), operation, request.body);
+    const answer = await request.server.standIn.userPools.run(hostNameOf(requestHost(request.headers)), operation, request.body);
     return reply.type(POOL_CONTENT_TYPE).send(JSON.stringify(answer));
   });
 }

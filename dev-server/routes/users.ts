@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, conflict, forbidden, notFound } from '../http-error';
 import { isManager, type UserRecord } from '../store';
 import { checkBoolean, checkTexts, Rec, requireBody, requireObjectId, requireText, without } from '../validate';
-import { copy, me, sendText, storeOf } from './common';
+import { answerText, copy, me, sendAnswer, sendText, storeOf } from './common';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -57,14 +57,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app sends only the fields it changes; the account's right to wearable tracking is the server's.
-  app.put('/v2/accounts', async (request) => {
+  app.put('/v2/accounts', async (request, reply) => {
     const body = requireBody(request.body);
     const account = accountOf(request, me(request));
     if (requireObjectId(body['_id'], '_id') !== account['_id']) throw notFound('No such account for this user.');
     if (body['orgID'] !== undefined && body['orgID'] !== account['orgID']) throw badRequest('orgID is not the account\'s organisation.');
     checkBoolean(body, 'walkthrough');
-    Object.assign(account, without(body, ['_id', 'orgID', 'tether', 'createdAt']));
-    return copy(account);
+    const changes = without(body, ['_id', 'orgID', 'tether', 'createdAt']);
+    const answer = answerText({ ...account, ...changes });
+    Object.assign(account, changes);
+    return sendAnswer(reply, 200, answer);
   });
 
   app.get('/v3/accounts/associated', async (request) => copy(accountOf(request, me(request))));
@@ -125,13 +127,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       orgID: user.orgID,
       createdAt: newUser['createdAt'],
     };
+    const answer = answerText(caregiver);
     store.data.users.push(newUser);
     store.data.caregivers.push(caregiver);
-    return reply.code(201).send(copy(caregiver));
+    return sendAnswer(reply, 201, answer);
   });
 
   // Saves the signed-in user's own record or a co-caregiver's, whole, except the server's own fields.
-  app.put('/v2/register', async (request) => {
+  app.put('/v2/register', async (request, reply) => {
     const body = requireBody(request.body);
     const id = requireObjectId(body['_id'], '_id');
     checkTexts(body, ['firstname', 'lastname', 'phone', 'image']);
@@ -139,9 +142,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const record = records.find((candidate) => candidate['_id'] === id);
     if (!record) throw notFound('No registered user with this id.');
     const kept = Object.fromEntries(SERVER_OWNED.filter((field) => field in record).map((field) => [field, record[field]]));
+    const saved = { ...without(body, [...SERVER_OWNED, ...SESSION_FIELDS]), ...kept };
+    const answer = answerText(saved);
     for (const field of Object.keys(record)) delete record[field];
-    Object.assign(record, without(body, [...SERVER_OWNED, ...SESSION_FIELDS]), kept);
-    return copy(record);
+    Object.assign(record, saved);
+    return sendAnswer(reply, 200, answer);
   });
 
   // Reached from the sign-in page by a signed-out user: no bearer token. The answer does not tell

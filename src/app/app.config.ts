@@ -9,7 +9,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideIonicAngular } from '@ionic/angular';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { environment } from '../environments/environment';
-import { choosePhone } from '../platform/provide-platform';
+import { choosePhone } from '../platform/choose-phone';
 import { API_DOMAIN, chosenDomain } from '../services/analytics.provider';
 import { AuthenticationProvider } from '../services/authentication.provider';
 import { DataService } from '../services/data.service';
@@ -69,7 +69,6 @@ export const appConfig: ApplicationConfig = {
     },
     phone.simulated
       ? provideAppInitializer(() => {
-          globalThis.simulatedPhone = phone.simulated;
           globalThis.app = {
             navigation: inject(NavigationService),
             data: inject(DataService),

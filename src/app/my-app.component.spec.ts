@@ -11,7 +11,8 @@ import { AuthenticationProvider } from '../services/authentication.provider';
 import { EventTopics, EventsService } from '../services/events.service';
 import { NavigationService } from '../services/navigation.service';
 import { PAGE_REGISTRY } from '../services/page-registry';
-import { RestTestBed, setUpRestClient } from '../services/rest-client.testing';
+import { Answer, RestTestBed, setUpRestClient } from '../services/rest-client.testing';
+import { NativeHttpRequest } from '../platform/http/native-http';
 import { SettingsService } from '../services/settings.service';
 import { APP_SERVICES } from './app-services';
 import { MyApp } from './my-app.component';
@@ -25,7 +26,9 @@ interface Started {
 }
 
 /** Starts the app on a fresh simulated phone whose native store holds these texts. */
-async function startApp(options: { platform?: PlatformName; store?: Record<string, string>; address?: string } = {}): Promise<Started> {
+async function startApp(
+  options: { platform?: PlatformName; store?: Record<string, string>; address?: string; answer?: (request: NativeHttpRequest) => Answer } = {},
+): Promise<Started> {
   history.replaceState(null, '', `/${options.address ?? ''}`);
   const rest = await setUpRestClient({
     platform: options.platform ?? 'ios',
@@ -33,7 +36,7 @@ async function startApp(options: { platform?: PlatformName; store?: Record<strin
   });
   for (const [key, text] of Object.entries(options.store ?? {})) await rest.phone.nativeStore.set(key, text);
   // The home page's list of people in care is empty; every other request gets an empty record.
-  rest.answerWith((request) => ({ body: request.url.includes('/allbeacons') ? [] : {} }));
+  rest.answerWith(options.answer ?? ((request) => ({ body: request.url.includes('/allbeacons') ? [] : {} })));
   const fixture = TestBed.createComponent(MyApp);
   document.body.appendChild(fixture.nativeElement);
   fixture.detectChanges();
@@ -93,10 +96,41 @@ describe('MyApp root choice', () => {
     await vi.waitFor(() => expect(phone.push.hasToken).toBe(true));
   });
 
-  it('opens the page that the address names instead, and hides the splash once it is shown', async () => {
-    const { phone, navigation } = await startApp({ store: signedIn, address: '#/setup-birthday' });
-    expect(await onTop(navigation)).toBe('dateOfBirth');
+  it('opens the page that the address names above the home page, once the session has been checked', async () => {
+    const { phone, navigation, rest } = await startApp({ store: signedIn, address: '#/setup-birthday' });
+    expect(await onTop(navigation)).toBe(MainPage);
+    await vi.waitFor(async () => expect(await onTop(navigation)).toBe('dateOfBirth'));
+    expect(await navigation.length()).toBe(2);
+    expect(rest.sent.map((request) => new URL(request.url).pathname)).toContain('/v2/user');
     await vi.waitFor(() => expect(phone.splash.isVisible).toBe(false));
+    await vi.waitFor(() => expect(location.hash).toBe('#/setup-birthday'));
+  });
+
+  it('opens nothing the address names when the session check fails: the sign-in page is the root', async () => {
+    const { navigation } = await startApp({
+      store: signedIn,
+      address: '#/setup-birthday',
+      answer: (request) => (request.url.endsWith('/v2/user') ? { status: 500, body: { message: 'Down' } } : {}),
+    });
+    await vi.waitFor(async () => expect(await onTop(navigation)).toBe('login-settings'));
+    await settle();
+    expect(await navigation.length()).toBe(1);
+  });
+
+  it('opens the landing page for a signed-out user, whatever page the address names', async () => {
+    const { navigation } = await startApp({ address: '#/setup-birthday' });
+    expect(await onTop(navigation)).toBe('onboarding');
+    await settle();
+    expect(await navigation.length()).toBe(1);
+  });
+
+  it('opens only the home page for a signed-in user whose address names the landing page', async () => {
+    const { navigation, rest } = await startApp({ store: signedIn, address: '#/onboarding' });
+    // The home page goes on to its list, having opened nothing above itself.
+    await vi.waitFor(() => expect(rest.sent.some((request) => request.url.includes('/allbeacons'))).toBe(true));
+    await settle();
+    expect(await onTop(navigation)).toBe(MainPage);
+    expect(await navigation.length()).toBe(1);
   });
 });
 

@@ -24,7 +24,7 @@ import {
   isTetherActionId,
 } from '../models/notification-action';
 import { PageNames } from '../models/page-names';
-import { MainPage } from '../pages/main/main.page';
+import { ADDRESSED_PAGE_PARAM, MainPage } from '../pages/main/main.page';
 import { ADVERTISING_ID } from '../platform/advertising-id/advertising-id';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { BROWSER } from '../platform/browser/browser';
@@ -44,6 +44,7 @@ import {
 import { log } from '../services/logger';
 import { NavParamsBag } from '../services/nav-params';
 import { NavigationService, PageRef } from '../services/navigation.service';
+import { PageLoading } from '../services/page-loading';
 import { PushMessage, PushNotificationsProvider } from '../services/push-notifications.provider';
 import { SettingsService } from '../services/settings.service';
 import { StorageKeys } from '../services/storage-keys';
@@ -53,6 +54,8 @@ import { LinkMenuItem, MenuIds, MenuItem, PageMenuItem, buildMenuItems, groupHom
 
 /** The sign-out reason of the menus' log-out entries. */
 export const USER_TRIGGERED_LOGOUT = 'User triggered';
+/** The loading overlay's text while the menu's sign-out runs. */
+export const LOGGING_OUT = 'Logging out...';
 export const TRACKING_NOT_AUTHORIZED = 'Tracking not authorized';
 export const NO_BROWSER_RESUME = 'Platform resume does not work on a browser';
 
@@ -69,7 +72,6 @@ export const LOGIN_STATUS_PROPERTY = 'login_status';
  * notifications and the status bar once the phone is ready, chooses the first page, puts the
  * sign-in page at the root after every sign-out, stops background tracking on pause when nothing
  * needs it, and turns each notification tap about a person or a tether into a new home page.
- * An address that names a page (`#/segment`) opens that page as the first root instead.
  */
 @Component({
   selector: 'app-root',
@@ -98,6 +100,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly signInMemory = inject(SignInMemoryService);
+  private readonly signOutLoading = new PageLoading('Sign-out');
 
   /** The root page last given to the navigator; unset until the root choice is made. */
   rootPage: PageRef | undefined;
@@ -150,11 +153,15 @@ export class MyApp implements AfterViewInit {
 
   protected async handleLogout(): Promise<void> {
     await this.menu.close().catch(() => undefined);
+    await this.signOutLoading.show(LOGGING_OUT);
     try {
       await this.auth.logout(USER_TRIGGERED_LOGOUT);
     } catch (failure) {
       // The store could not be cleared: the user is still signed in and must hear of it.
+      await this.signOutLoading.close();
       await this.errors.showToastFromError(failure);
+    } finally {
+      await this.signOutLoading.close();
     }
   }
 
@@ -222,20 +229,28 @@ export class MyApp implements AfterViewInit {
     throw new Error(TRACKING_NOT_AUTHORIZED);
   }
 
+  /**
+   * The first root: the home page for a signed-in user, else the landing page. A page that the
+   * address names (a reload of the web view) never skips that start: the home page opens it once
+   * it has checked the session and started the background work; signed out, the landing page shows.
+   */
   private async findRoot(): Promise<void> {
     const addressed = this.navigation.pageFromAddress()?.name;
     const loggedIn = await this.storage.get<unknown>(StorageKeys.loggedIn, false).catch(() => false);
     let root: PageRef;
+    let params: NavParamsBag = {};
     if (loggedIn === true) {
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_in');
       void this.push.setup().catch((failure) => log('Start: push set-up failed:', this.errors.unwrapErrorMessage(failure)));
       this.detectTetherListEmpty();
       root = MainPage;
+      // The landing page is for signed-out users only.
+      if (addressed && addressed !== PageNames.Onboarding) params = { [ADDRESSED_PAGE_PARAM]: addressed };
     } else {
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_out');
       root = PageNames.Onboarding;
     }
-    await this.setRootPage(addressed ?? root, {}, 'findRoot');
+    await this.setRootPage(root, params, 'findRoot');
     await this.platform.ready();
     await this.splash.hide().catch(() => undefined);
   }

@@ -342,6 +342,57 @@ describe('BackgroundServiceProvider', () => {
       expect(seen.length).toBeGreaterThan(0);
     });
 
+    describe('after a sign-out on Android, on simulated time', () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+        vi.setSystemTime(new Date('2026-03-04T17:05:00.000Z'));
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      });
+
+      afterEach(() => {
+        vi.useRealTimers();
+        vi.restoreAllMocks();
+      });
+
+      it.each<[string, (phone: SimulatedPhone) => void, number]>([
+        ['the native service signs out and the stop comes at once', () => undefined, 0],
+        ['the native sign-out fails and the service goes on reporting the tether', (p) => p.androidService.faults.failNext('logoutUser', 'Busy'), 3_000],
+      ])('stops the service a tether of the previous user kept running: %s', async (_case, arrange, beforeStop) => {
+        await setUp('android', { [StorageKeys.BACKGROUND_LOCATION_DISCLOSURE]: true });
+        await bed.signIn().then((token) => facade.authenticateInBackground(token));
+        await facade.startService();
+        // The live feed reads the native stream for as long as the app runs.
+        facade.maintainTethers().subscribe();
+        await vi.advanceTimersByTimeAsync(2_000);
+        const beacon = new Beacon({ eddystoneInstance: 'b0a1c0de0512', _id: 'beacon-id', firstname: 'Ann', lastname: 'Lee' });
+        expect(await facade.setTether(beacon, '30')).toBe('Tethering successful for Ann');
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(Object.keys(facade.tetherData.tethers)).toEqual(['b0a1c0de0512']);
+        expect(await facade.stopService()).toBe(KEPT_FOR_TETHERS);
+
+        arrange(phone);
+        await facade.logoutInBackground();
+        await vi.advanceTimersByTimeAsync(beforeStop);
+        expect(facade.tetherData.tethers).toEqual({});
+        expect(await facade.stopService()).toBe('Service stopped');
+        expect(phone.androidService.running).toBe(false);
+      });
+
+      it('counts the tethers of the next user once the service has been handed a sign-in again', async () => {
+        await setUp('android', { [StorageKeys.BACKGROUND_LOCATION_DISCLOSURE]: true });
+        await facade.logoutInBackground();
+        await bed.signIn().then((token) => facade.authenticateInBackground(token));
+        await facade.startService();
+        facade.maintainTethers().subscribe();
+        await vi.advanceTimersByTimeAsync(2_000);
+        const beacon = new Beacon({ eddystoneInstance: 'b0a1c0de0512', _id: 'beacon-id', firstname: 'Bo', lastname: 'Ray' });
+        await facade.setTether(beacon, '30');
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(await facade.stopService()).toBe(KEPT_FOR_TETHERS);
+        expect(phone.androidService.running).toBe(true);
+      });
+    });
+
     it('on iOS stops the engine only when it has no tether', async () => {
       await setUp('ios');
       engine.hasTethers.mockReturnValue(true);

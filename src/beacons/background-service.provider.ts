@@ -57,6 +57,9 @@ export class BackgroundServiceProvider {
   private readonly errors = inject(ErrorService);
   private readonly analytics = inject(AnalyticsProvider);
   private setUp = false;
+  // From a sign-out to the next sign-in: tethers the native service still reports belong to the
+  // previous user and keep no tracking running.
+  private signedOut = false;
   /** The disclosure being asked, so that callers arriving meanwhile share its answer and see one alert. */
   private asking: { answer: Promise<boolean>; forced: boolean } | undefined;
 
@@ -116,7 +119,7 @@ export class BackgroundServiceProvider {
       return this.android.onBeacon().pipe(
         filter((value): value is AndroidTetherData => value != null),
         map((value) => this.fromAndroid(value)),
-        tap((data) => (this.tetherData = data)),
+        tap((data) => (this.tetherData = this.signedOut ? { ...data, tethers: {} } : data)),
       );
     }
     if (this.platform === 'ios') {
@@ -145,6 +148,7 @@ export class BackgroundServiceProvider {
    * sign-in. Only the Android service signs in by itself.
    */
   async authenticateInBackground(tokenOrEmail: string, password?: string): Promise<string> {
+    this.signedOut = false;
     if (this.platform !== 'android') return BACKGROUND_AUTHENTICATED;
     const answer =
       password === undefined
@@ -153,8 +157,14 @@ export class BackgroundServiceProvider {
     return typeof answer === 'string' ? answer : BACKGROUND_AUTHENTICATED;
   }
 
-  /** Signs the background service out; on a phone it never fails, so the app's sign-out goes on. */
+  /**
+   * Signs the background service out; on a phone it never fails, so the app's sign-out goes on.
+   * The tether state kept for the stop check goes with the user (until the next sign-in, whatever
+   * the native service still reports), so the stop that follows a sign-out stops the service.
+   */
   async logoutInBackground(): Promise<void> {
+    this.signedOut = true;
+    this.tetherData = emptyTetherData();
     if (this.platform === 'android') {
       try {
         await this.android.logoutUserInBackground();

@@ -26,6 +26,24 @@ describe('BluetoothService registry', () => {
     expect(heard).toBe(known);
   });
 
+  it('on iOS lifts an encounter block from both entries of a beacon, so that neither copies it back into the other', async () => {
+    const bluetooth = await registry('ios');
+    // Ranged first, then heard by a scan: the identity entry and the device entry are two records.
+    const ranged = bluetooth.storeDevice({ major: 100, minor: 512, rssi: -70 });
+    const scanned = bluetooth.storeDevice({ id: 'dev-1', ...serverRecord });
+    expect(bluetooth.deviceList.get('dev-1')).not.toBe(ranged);
+    expect(scanned).toBe(ranged);
+
+    bluetooth.blockEncounters('100:512');
+    bluetooth.storeDevice(ranged);
+    expect(bluetooth.deviceList.get('dev-1')?.encounterBlacklist).toBe(true);
+
+    bluetooth.liftEncounterBlock('100:512');
+    bluetooth.storeDevice({ id: 'dev-1', rssi: -58 });
+    bluetooth.storeDevice(ranged);
+    expect(bluetooth.isEncounterBlocked('100:512')).toBe(false);
+  });
+
   it('on Android keeps entries under the device id only', async () => {
     const bluetooth = await registry('android');
     bluetooth.storeDevice({ id: 'dev-1', ...serverRecord });

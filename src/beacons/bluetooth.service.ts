@@ -21,6 +21,9 @@ export interface ScanOptions {
 
 type BeaconRecord = Partial<Beacon> & Record<string, unknown>;
 
+/** After a lookup failed for a reason other than 404, the same beacon is not asked for again sooner. */
+export const LOOKUP_RETRY_MS = 30_000;
+
 /**
  * Timed Bluetooth LE scans in the foreground, and the registry of every beacon heard in this run
  * of the app, merged field by field with its server record. Each beacon is looked up once per run
@@ -38,6 +41,8 @@ export class BluetoothService {
   /** Every device heard in this run, by device id, and on iOS beacons also by identity. */
   readonly deviceList = new Map<string, Beacon>();
   readonly platformString: 'android' | 'ios' = inject(APP_LIFECYCLE).platform === 'android' ? 'android' : 'ios';
+  // Lookup key (the request's path) → when a beacon whose lookup failed may be asked for again.
+  private readonly lookupRetryAt = new Map<string, number>();
 
   /**
    * Scans for `time` ms and delivers each report of a beacon as its registry entry, with its server
@@ -152,19 +157,64 @@ export class BluetoothService {
     return of(beacon);
   }
 
-  /** Merges the server's record into the beacon; a 404 marks it unregistered. Never fails. */
+  /**
+   * Merges the server's record into the beacon; a 404 marks it unregistered. Never fails. Lookups
+   * are background work: a failure is logged, never toasted, and a beacon whose lookup failed for
+   * another reason is not asked for again within `LOOKUP_RETRY_MS` (it goes on unchanged meanwhile).
+   */
   beaconLookup(beacon: Beacon): Observable<Beacon> {
-    return this.data.getOneBeacon(beacon).pipe(
-      map((record) => (record === beacon ? beacon : beacon.merge(record))),
-      catchError((failure: { status?: number }) => {
-        if (failure?.status === HttpStatusCode.NOT_FOUND) beacon.unregistered = true;
-        void this.analytics.logEvent('beacon_lookup_error', {
-          error: this.errors.unwrapErrorMessage(failure),
-          status: failure?.status,
-        });
-        return of(beacon);
-      }),
-    );
+    return defer(() => {
+      const key = this.lookupKey(beacon);
+      const retryAt = key === undefined ? undefined : this.lookupRetryAt.get(key);
+      if (retryAt !== undefined && Date.now() < retryAt) return of(beacon);
+      return this.data.getOneBeacon(beacon, { background: true }).pipe(
+        map((record) => {
+          if (key !== undefined) this.lookupRetryAt.delete(key);
+          return record === beacon ? beacon : beacon.merge(record);
+        }),
+        catchError((failure: { status?: number }) => {
+          if (failure?.status === HttpStatusCode.NOT_FOUND) beacon.unregistered = true;
+          else if (key !== undefined) this.lookupRetryAt.set(key, Date.now() + LOOKUP_RETRY_MS);
+          void this.analytics.logEvent('beacon_lookup_error', {
+            error: this.errors.unwrapErrorMessage(failure),
+            status: failure?.status,
+          });
+          return of(beacon);
+        }),
+      );
+    });
+  }
+
+  /** What the lookup asks the server for: the Eddystone instance, else the iBeacon numbers (as `getOneBeacon` chooses). */
+  private lookupKey(beacon: Beacon): string | undefined {
+    if (this.utils.isUidParsed(beacon)) return `eddystone/${beacon.advertisingData?.uid?.instance}`;
+    const major = this.utils.hasAnyIbeaconData(beacon) ? this.utils.getMajor(beacon) : undefined;
+    const minor = major ? this.utils.getMinor(beacon) : undefined;
+    return major && minor ? `ibeacon/${major}/${minor}` : undefined;
+  }
+
+  /**
+   * Whether the server refused an encounter of the beacon of this identity (a 404): no encounter
+   * of it is reported until the block is lifted. The block lives on the registry entry only.
+   */
+  isEncounterBlocked(identity: string): boolean {
+    return this.deviceList.get(identity)?.encounterBlacklist === true;
+  }
+
+  /** Stops the encounter reports of the beacon of this identity, after the server refused one. */
+  blockEncounters(identity: string): void {
+    const entry = this.deviceList.get(identity);
+    if (entry) entry.encounterBlacklist = true;
+  }
+
+  /**
+   * Lifts the encounter block of the beacon of this identity (after the beacon was assigned): its
+   * entries under the identity and under its device id, which the registry rule copies into each other.
+   */
+  liftEncounterBlock(identity: string): void {
+    const entry = this.deviceList.get(identity);
+    const device = entry?.id ? this.deviceList.get(entry.id) : undefined;
+    for (const held of [entry, device]) if (held) held.encounterBlacklist = false;
   }
 
   /** The beacons with a parsed Eddystone UID frame. */

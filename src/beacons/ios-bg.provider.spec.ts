@@ -77,14 +77,14 @@ describe('IosBgProvider', () => {
       return [...times];
     }
 
-    it('without a tether processes the ranged beacons one cycle late and at most once per 5100 ms', async () => {
+    it('without a tether processes the ranged beacons one cycle late and at most once per 5100 ms, each as last heard', async () => {
       await start();
-      // Reports come every second from 1 s: the first cycle (1 s) finds an empty working list; the
-      // gate reopens at the first report more than 5100 ms later (7 s) and the next report (8 s)
-      // processes the beacons recorded at 1 s.
+      // Reports come every second from 1 s: the first cycle (1 s) has heard nothing yet; the gate
+      // reopens at the first report more than 5100 ms later (7 s) and the next report (8 s)
+      // processes the beacons of the reports since 1 s, stamped with the latest that listed them (7 s).
       await pass(7_900);
       expect(engine.encounters.size).toBe(0);
-      expect(await refreshTimes(16_000)).toEqual([8_000, 15_000]);
+      expect(await refreshTimes(16_000)).toEqual([7_000, 14_000]);
       expect(statusesOf('512')).toEqual(['Ingress']);
       expect(statusesOf('513')).toEqual(['Ingress']);
     });
@@ -126,7 +126,7 @@ describe('IosBgProvider', () => {
         status: 'Ingress',
         lat: 39.7984,
         long: -89.6446,
-        time: at(8_000),
+        time: at(7_000),
         signal: -62,
         device: 'ios 18.2 Apple iPhone15,2',
         batteryData: { voltage: 2950, beaconTemperature: 22 * 256, ...rest.phone.radio.countsOf('beacon-512', START.getTime() + 2_000) },
@@ -154,13 +154,13 @@ describe('IosBgProvider', () => {
       await start();
       await pass(8_000);
       rest.phone.radio.setInRange('beacon-513', false);
-      // Ranged at 8 s, so processed (and stamped) by the cycle at 15 s; the cycle at 29 s finds it
-      // unheard for more than 10 s.
-      await pass(20_000);
+      // Last ranged at 8 s, processed by the cycle at 15 s as heard at 8 s; the cycle at 22 s finds
+      // it unheard for more than 10 s.
+      await pass(13_000);
       expect(statusesOf('513')).toEqual(['Ingress']);
       await pass(2_000);
       expect(statusesOf('513')).toEqual(['Ingress', 'Egress']);
-      expect(reportsOf('513')[1]['time']).toBe(at(15_000));
+      expect(reportsOf('513')[1]['time']).toBe(at(8_000));
       expect(statusesOf('512')).toEqual(['Ingress']);
     });
 
@@ -205,11 +205,13 @@ describe('IosBgProvider', () => {
       expect(encounterReports()).toEqual([]);
     });
 
-    it('stops reporting a beacon for the rest of the run once the server answers 404', async () => {
+    it('stops reporting a beacon once the server answers 404, the block held by its registry entry', async () => {
       encounterStatus = (request) => ((request.data as { iBeaconMinor: string }).iBeaconMinor === '513' ? 404 : 200);
+      const registry = TestBed.inject(BluetoothService);
       await start();
       await pass(8_000);
-      expect(engine.encounters.get('100:513')?.encounterBlacklist).toBe(true);
+      expect(registry.deviceList.get('100:513')?.encounterBlacklist).toBe(true);
+      expect(registry.isEncounterBlocked('100:513')).toBe(true);
       expect(rest.phone.analytics.eventsNamed('encounter_creation_error').map((event) => event.params)).toEqual([
         expect.objectContaining({ status: 404 }),
       ]);
@@ -241,16 +243,27 @@ describe('IosBgProvider', () => {
         from: event.params?.['from'],
       }));
 
-    it('refuses to start when the position at all times is refused, and logs it', async () => {
-      rest.phone.regions.promptAnswer = 'whenInUse';
-      await expect(engine.monitorIos()).rejects.toEqual(expect.stringContaining('whenInUse'));
-      expect(monitoringErrors()).toEqual([{ error: expect.stringContaining('whenInUse'), from: 'monitorIos' }]);
+    it.each<[string, () => void, string]>([
+      [
+        'the position at all times is refused',
+        () => (rest.phone.regions.promptAnswer = 'whenInUse'),
+        'Background tracking needs location access "Always"; it is "While Using the App".',
+      ],
+      [
+        'the phone cannot ask for it',
+        () => rest.phone.regions.faults.failNext('requestAlwaysAuthorization', new Error('Location services are off')),
+        'Location services are off',
+      ],
+    ])('refuses to start with a text for the user when %s, and logs it', async (_case, arrange, refusal) => {
+      arrange();
+      await expect(engine.monitorIos()).rejects.toBe(refusal);
+      expect(monitoringErrors()).toEqual([{ error: refusal, from: 'monitorIos' }]);
       expect(await rest.phone.regions.getMonitoredRegions()).toEqual([]);
     });
 
     it('refuses to start when the monitored regions cannot be read', async () => {
       rest.phone.regions.faults.failNext('getMonitoredRegions', new Error('no regions'));
-      await expect(engine.monitorIos()).rejects.toBe('Native layer failed to begin monitoring: {"message":"no regions"}');
+      await expect(engine.monitorIos()).rejects.toBe('Native layer failed to begin monitoring: no regions');
       expect(monitoringErrors()).toEqual([{ error: 'Native layer failed to begin monitoring: no regions', from: 'startMonitoring' }]);
     });
 

@@ -7,7 +7,14 @@ import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { BACKGROUND_MODE } from '../platform/background-mode/background-mode';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { GEOLOCATION } from '../platform/geolocation/geolocation';
-import { BeaconRegion, IBEACON_REGIONS, RangedBeacon, RangingReport, RegionState } from '../platform/ibeacon/ibeacon-regions';
+import {
+  BeaconRegion,
+  IBEACON_REGIONS,
+  LocationAuthorization,
+  RangedBeacon,
+  RangingReport,
+  RegionState,
+} from '../platform/ibeacon/ibeacon-regions';
 import type { HeardBeaconView } from '../platform/radio/simulated-device-panel';
 import type { SimulatedPhone } from '../platform/simulated-phone';
 import { AnalyticsProvider } from '../services/analytics.provider';
@@ -50,10 +57,30 @@ export const StopAnswers = {
   keptForTethers: 'Kept monitoring for the running tethers',
 } as const;
 
+/** The texts a start of the engine is refused with; the caller shows them to the user. */
+export const StartRefusals = {
+  /** Region monitoring needs the position at all times. */
+  locationNotAlways: (authorization: LocationAuthorization) =>
+    `Background tracking needs location access "Always"; it is "${AUTHORIZATION_NAMES[authorization] ?? authorization}".`,
+  nativeLayer: 'Native layer failed to begin monitoring: ',
+} as const;
+
+/** The authorisations as the phone's settings name them. */
+const AUTHORIZATION_NAMES: Record<LocationAuthorization, string> = {
+  always: 'Always',
+  whenInUse: 'While Using the App',
+  denied: 'Never',
+  restricted: 'Restricted',
+  notDetermined: 'Not chosen yet',
+};
+
 const isOwn = Object.prototype.hasOwnProperty;
 
-/** A ranged beacon of a report, or a virtual beacon from an Eddystone scan. */
-type WorkingItem = RangedBeacon | Beacon;
+/** A ranged beacon as the latest report that listed it gave it, and when that report came. */
+interface RangedSighting {
+  beacon: RangedBeacon;
+  heardAt: number;
+}
 
 interface Coordinates {
   latitude: number;
@@ -87,15 +114,24 @@ export class IosBgProvider {
   readonly uuids: string[] = [this.settings.eddystoneUUID];
   readonly scanningInterval = 5100;
   readonly batteryCheckInterval = 30;
+  /**
+   * Seconds between Eddystone scans while a tether watches a beacon that only scans hear (a
+   * virtual one): often enough for the beacon to be heard well within the 10-second absence rule.
+   */
+  readonly scanOnlyTetherCheckInterval = 4;
   readonly tetherOnlyScanningInterval = 2100;
 
   /** Identity → the current encounter of each beacon heard in this run. */
   readonly encounters = new Map<string, Beacon>();
   private beaconRegion: BeaconRegion = { identifier: this.regionName, uuid: this.iBeaconID };
+  /** The handlers in place; they stay until those of a newer start replace them. */
   private delegate: Subscription | undefined;
-  private ibeaconDevices: RangedBeacon[] = [];
+  /** Counts the starts granted the position at all times; only the latest one installs its handlers. */
+  private starts = 0;
+  // The ranged beacons heard since the last cycle start, by identity, each as the latest report
+  // that listed it: a report without a beacon erases none of them.
+  private ibeaconDevices = new Map<string, RangedSighting>();
   private eddystoneDevices: Beacon[] = [];
-  private deviceList: WorkingItem[] = [];
   private intervalTimer = 0;
   private batteryIntervalTimer = 0;
   private tetherUpdateIntervalId: ReturnType<typeof setInterval> | 0 = 0;
@@ -109,23 +145,26 @@ export class IosBgProvider {
 
   // ----- Operations of the facade -----
 
-  /** Starts region monitoring; succeeds once monitoring is requested or already runs, fails with a text. */
+  /**
+   * Starts region monitoring; succeeds once monitoring is requested or already runs, refuses with a
+   * text for the user. A start that fails leaves what runs in place, and the tethers are still
+   * watched: the tether-only timer alerts and expires them.
+   */
   async monitorIos(): Promise<unknown> {
-    void this.tether.restoreTethers().catch(() => undefined);
+    const restored = this.tether.restoreTethers().catch(() => undefined);
     void this.getLocation();
-    const delegate = new Subscription();
-    this.delegate?.unsubscribe();
-    this.delegate = delegate;
     try {
-      const authorization = await this.regions.requestAlwaysAuthorization();
-      if (authorization !== 'always') throw new Error(`Location authorization is "${authorization}"`);
-    } catch (failure) {
-      this.logMonitoringError(this.message(failure), { from: 'monitorIos' });
-      throw JSON.stringify(failureJson(failure));
+      await this.requestAuthorization();
+      const start = ++this.starts;
+      void this.turnOnDelegateMonitoring(start);
+      this.beaconRegion = { identifier: this.regionName, uuid: this.iBeaconID };
+      return await this.startMonitoring();
+    } catch (refusal) {
+      void restored.then(() => {
+        if (this.tether.hasTethers()) this.startTetherOnlyUpdates();
+      });
+      throw refusal;
     }
-    void this.turnOnDelegateMonitoring(delegate);
-    this.beaconRegion = { identifier: this.regionName, uuid: this.iBeaconID };
-    return this.startMonitoring();
   }
 
   /**
@@ -198,6 +237,20 @@ export class IosBgProvider {
 
   // ----- Monitoring -----
 
+  /** Asks for the position at all times; anything less is refused with a text for the user, and logged. */
+  private async requestAuthorization(): Promise<void> {
+    let refusal: string;
+    try {
+      const authorization = await this.regions.requestAlwaysAuthorization();
+      if (authorization === 'always') return;
+      refusal = StartRefusals.locationNotAlways(authorization);
+    } catch (failure) {
+      refusal = this.message(failure);
+    }
+    this.logMonitoringError(refusal, { from: 'monitorIos' });
+    throw refusal;
+  }
+
   private async startMonitoring(): Promise<unknown> {
     void this.backgroundMode.enable().catch(() => undefined);
     void this.setBackgroundReporting();
@@ -205,9 +258,9 @@ export class IosBgProvider {
     try {
       monitored = await this.regions.getMonitoredRegions();
     } catch (failure) {
-      const message = 'Native layer failed to begin monitoring: ';
-      this.logMonitoringError(message + this.message(failure), { from: 'startMonitoring' });
-      throw message + JSON.stringify(failureJson(failure));
+      const refusal = StartRefusals.nativeLayer + this.message(failure);
+      this.logMonitoringError(refusal, { from: 'startMonitoring' });
+      throw refusal;
     }
     let ours: BeaconRegion | undefined;
     for (const region of monitored) {
@@ -228,10 +281,14 @@ export class IosBgProvider {
     return undefined;
   }
 
-  /** Installs the handlers of this delegate once the facility is ready; a newer delegate replaces them. */
-  private async turnOnDelegateMonitoring(delegate: Subscription): Promise<void> {
+  /**
+   * Installs the handlers of this start once the facility is ready, in place of those running; a
+   * newer start installs its own instead. Until then the running handlers keep receiving events.
+   */
+  private async turnOnDelegateMonitoring(start: number): Promise<void> {
     await this.regions.whenReady();
-    if (delegate !== this.delegate || delegate.closed) return;
+    if (start !== this.starts) return;
+    const delegate = new Subscription();
     delegate.add(
       this.regions.monitoringFailed$.subscribe((failure) =>
         this.logMonitoringError('Error in region monitoring: ' + failure.error, { source: 'turnOnDelegateMonitoring' }),
@@ -241,6 +298,8 @@ export class IosBgProvider {
     delegate.add(this.regions.ranging$.subscribe((report) => this.cycle(report)));
     // A failure on the ranging channel is ignored: the next report carries on.
     delegate.add(this.regions.rangingFailed$.subscribe(() => undefined));
+    this.delegate?.unsubscribe();
+    this.delegate = delegate;
     void this.regions.requestStateForRegion(this.beaconRegion).catch(() => undefined);
   }
 
@@ -273,6 +332,8 @@ export class IosBgProvider {
   private stopConstantScanning(): void {
     this.scanS?.unsubscribe();
     this.scanS = undefined;
+    // What ranging heard before it stopped would reach the encounters after their Egress.
+    this.ibeaconDevices.clear();
     this.stopRanging();
   }
 
@@ -293,26 +354,27 @@ export class IosBgProvider {
 
   // ----- The cycle -----
 
+  /**
+   * One ranging report. A cycle start runs the tether rules, then processes what was heard since
+   * the previous start; the report's own beacons are kept for the next one.
+   */
   private cycle(report: RangingReport): void {
     const now = Date.now();
     if (this.intervalTimer === 0) {
       this.intervalTimer = now;
       this.tether.reportTethers();
       this.tether.expireTethers();
-      if (report.beacons.length > 0) {
-        // The working list as it stood before this report: the previous cycle's ranged beacons.
-        this.assignFoundBeaconsExtraData([...this.deviceList]);
-        this.ibeaconDevices = [...report.beacons];
-      } else {
-        this.ibeaconDevices = [];
-      }
+      const heard = this.ibeaconDevices;
+      this.ibeaconDevices = new Map();
+      const virtual = this.eddystoneDevices.filter((beacon) => beacon.virtual === true && beacon.isUidParsed());
+      if (heard.size > 0 || virtual.length > 0) this.assignFoundBeaconsExtraData(heard, virtual);
+    }
+    for (const beacon of report.beacons) {
+      const identity = this.utils.uniqueId(beacon);
+      if (identity) this.ibeaconDevices.set(identity, { beacon, heardAt: now });
     }
     this.runBatteryCheck();
     if (Date.now() - this.intervalTimer > this.scanningInterval || this.tether.hasTethers()) this.intervalTimer = 0;
-    this.deviceList = [
-      ...this.ibeaconDevices,
-      ...this.eddystoneDevices.filter((beacon) => beacon.virtual === true && beacon.isUidParsed()),
-    ];
     this.tether.emitTetherData();
     this.showHeard();
   }
@@ -322,35 +384,47 @@ export class IosBgProvider {
       this.batteryIntervalTimer = Date.now();
       this.scanEddy();
     }
-    if (Date.now() - this.batteryIntervalTimer > this.batteryCheckInterval * 1000) this.batteryIntervalTimer = 0;
+    const interval = this.tether.watchesScanOnlyBeacon() ? this.scanOnlyTetherCheckInterval : this.batteryCheckInterval;
+    if (Date.now() - this.batteryIntervalTimer > interval * 1000) this.batteryIntervalTimer = 0;
   }
 
-  private assignFoundBeaconsExtraData(items: WorkingItem[]): void {
-    const kept = new Map<string, WorkingItem>();
-    for (const item of items) {
-      const identity = this.utils.uniqueId(item);
-      if (!identity || kept.has(identity)) continue;
-      if (item instanceof Beacon && (item.hasExited() || !item.isNear())) continue;
-      kept.set(identity, item);
-    }
-    for (const [identity, item] of kept) {
+  /**
+   * Stores each sighting in the registry and hands it to its encounter and its tether, with the
+   * time it was heard: the ranged beacons of the reports since the last cycle start, then the
+   * virtual beacons of the latest Eddystone scan, which carry the time that scan heard them.
+   */
+  private assignFoundBeaconsExtraData(heard: ReadonlyMap<string, RangedSighting>, virtual: Beacon[]): void {
+    for (const [identity, { beacon, heardAt }] of heard) {
       // A ranged record goes into a new beacon of its own, which the registry can take as it is.
-      const record: Beacon = item instanceof Beacon ? item : this.sightingOf(item);
+      const record = this.sightingOf(beacon);
       if (this.lastKnownCoordinates) record.location = { coords: { ...this.lastKnownCoordinates } };
       record.uniqueID = identity;
-      record.lastUpdate = Date.now();
-      const entry = record === item ? this.bluetooth.storeDevice(record) : this.bluetooth.storeCandidate(record);
-      if (!entry) continue;
-      this.lookupBeacon(entry, identity).then(
-        (answer) => {
-          if (!answer) return;
-          this.addOrUpdateEncounter(answer);
-          this.tether.addOrUpdateTetherEncounter(answer);
-        },
-        () => undefined,
-      );
+      record.lastUpdate = heardAt;
+      this.takeSighting(this.bluetooth.storeCandidate(record), identity);
+    }
+    const kept = new Set(heard.keys());
+    for (const beacon of virtual) {
+      const identity = this.utils.uniqueId(beacon);
+      if (!identity || kept.has(identity) || beacon.hasExited() || !beacon.isNear()) continue;
+      kept.add(identity);
+      if (this.lastKnownCoordinates) beacon.location = { coords: { ...this.lastKnownCoordinates } };
+      beacon.uniqueID = identity;
+      this.takeSighting(this.bluetooth.storeDevice(beacon), identity);
     }
     this.checkForExitedBeacons();
+  }
+
+  /** Once the registry entry has its server record: the encounter, then the tether, take the sighting. */
+  private takeSighting(entry: Beacon | undefined, identity: string): void {
+    if (!entry) return;
+    this.lookupBeacon(entry, identity).then(
+      (answer) => {
+        if (!answer) return;
+        this.addOrUpdateEncounter(answer);
+        this.tether.addOrUpdateTetherEncounter(answer);
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -386,8 +460,6 @@ export class IosBgProvider {
     const held = this.encounters.get(identity);
     if (!held || held.lastEgressSent) {
       const encounter = new Beacon(beacon, 'ios');
-      // A new encounter keeps a refusal of the server for this beacon: no reports for the rest of the run.
-      if (held?.encounterBlacklist) encounter.encounterBlacklist = true;
       encounter.lastEgressSent = false;
       this.encounters.set(identity, encounter);
       void this.sendEncounter(encounter, 'Ingress');
@@ -410,14 +482,15 @@ export class IosBgProvider {
     if (!this.loggedIn) return;
     // The switch is read afresh: a stop of tracking kept for a tether changes it without a new start.
     await this.setBackgroundReporting().catch(() => undefined);
-    // Checked after the read, so that a 404 answered meanwhile counts.
-    if (this.backgroundReportingDisabled || encounter.encounterBlacklist === true) return;
+    // Checked after the read, so that a 404 answered meanwhile counts. The registry entry holds the
+    // block, so that the beacon's assignment can lift it.
+    if (this.backgroundReportingDisabled || (identity !== undefined && this.bluetooth.isEncounterBlocked(identity))) return;
     const report = await this.encounterReport(beacon, encounter, status, identity);
     try {
       await firstValueFrom(this.data.postEncounter(report as unknown as Parameters<DataService['postEncounter']>[0]));
     } catch (failure) {
       const statusCode = (failure as { status?: number } | null)?.status;
-      if (statusCode === 404) encounter.encounterBlacklist = true;
+      if (statusCode === 404 && identity !== undefined) this.bluetooth.blockEncounters(identity);
       void this.analytics
         .logEvent(IosBgEvents.encounterError, { error: this.message(failure), status: statusCode })
         .catch(() => undefined);
@@ -537,9 +610,4 @@ export class IosBgProvider {
   private message(failure: unknown): string {
     return this.errors.unwrapErrorMessage(failure);
   }
-}
-
-/** A failure as JSON text keeps the message of an `Error`, which plain serialisation drops. */
-function failureJson(failure: unknown): unknown {
-  return failure instanceof Error ? { message: failure.message } : failure;
 }

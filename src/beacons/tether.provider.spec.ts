@@ -354,6 +354,9 @@ describe('TetherProvider', () => {
       await tethers.setTether(new Beacon(ANN, 'ios'), '0');
       await settle();
       expect((await stored())?.['100:512']).toBeDefined();
+      // The readers still learn of the removal before "tether:deleted" comes.
+      expect((await latest()).tethers).toEqual({});
+      expect(deleted).toEqual([{ shouldStopScan: false }]);
 
       await tethers.restoreTethers();
       expect(tethers.hasTethers()).toBe(false);

@@ -151,6 +151,12 @@ export class TetherProvider {
     return this.tetherList.size > 0;
   }
 
+  /** Whether a tether watches a virtual beacon (a phone), which only the engine's Eddystone scans hear. */
+  watchesScanOnlyBeacon(): boolean {
+    for (const tether of this.tetherList.values()) if (tether.virtual === true) return true;
+    return false;
+  }
+
   /**
    * Starts or renews the tether of the record's beacon for the given minutes, or ends it when they
    * are 0 or fewer. Refuses with a text that the page shows.
@@ -166,7 +172,7 @@ export class TetherProvider {
     if (expirationTime <= now) {
       if (!identity || !this.tetherList.has(identity)) return TetherAnswers.cancelled;
       this.sendTether(identity, TetherReportStatuses.disabled);
-      this.deleteTether(identity, 'user');
+      await this.deleteTether(identity, 'user');
       return TetherAnswers.disableRequested;
     }
 
@@ -225,7 +231,7 @@ export class TetherProvider {
       if (!tether.hasExpired()) continue;
       this.sendTether(identity, TetherReportStatuses.expired);
       this.scheduleNotice(this.expiredNotice(identity, tether));
-      this.deleteTether(identity, 'expiry');
+      void this.deleteTether(identity, 'expiry');
     }
   }
 
@@ -249,7 +255,9 @@ export class TetherProvider {
 
   /**
    * Adds the saved tethers that are not held in memory. A held tether is newer than its saved
-   * copy and is never replaced by it; a tether ended in this run is not brought back.
+   * copy and is never replaced by it; a tether ended in this run is not brought back. Nobody
+   * listened for a restored tether's beacon while the app was closed, so its time unheard counts
+   * from the restore: the saved sighting would raise an alert before the beacon could be heard.
    */
   restoreTethers(): Promise<void> {
     return this.enqueue(async () => {
@@ -265,6 +273,7 @@ export class TetherProvider {
         if (!isRecord(record) || this.tetherList.has(identity) || this.endedThisRun.has(identity)) continue;
         const tether = new Tether(record, 'ios');
         tether.uniqueID ??= identity;
+        tether.merge({ lastUpdate: Date.now() });
         this.tetherList.set(identity, tether);
       }
       this.emitTetherData();
@@ -295,15 +304,17 @@ export class TetherProvider {
 
   /**
    * Removes a tether: its alert and expiring notices go (its expired notice stays), the list is
-   * saved, and "tether:deleted" tells the app whether scanning may stop.
+   * saved, and "tether:deleted" tells the app whether scanning may stop. The event comes once the
+   * readers have the list without the tether (emitted also when the store failed), so that a
+   * listener reading the tethers finds it gone.
    */
-  deleteTether(identity: string, removal: TetherRemoval = 'expiry'): void {
+  async deleteTether(identity: string, removal: TetherRemoval = 'expiry'): Promise<void> {
     const ids = [this.getNotificationId(5, identity), this.getNotificationId(2, identity)].filter(isDefined);
     if (ids.length) void this.removeNotices(ids);
     this.tetherList.delete(identity);
     this.endedThisRun.add(identity);
-    void this.saveTetherList();
     this.endSnooze();
+    if (!(await this.saveTetherList())) this.emitTetherData();
     this.events.publish(EventTopics.tetherDeleted, { shouldStopScan: removal === 'expiry' });
   }
 
@@ -336,6 +347,9 @@ export class TetherProvider {
     const event = this.tetherList.has(identity) ? TetherReportStatuses.extended : TetherReportStatuses.enabled;
     const tether = new Tether(beacon);
     for (const field of RESET_ON_RENEWAL) delete tether[field];
+    // A beacon that only the engine's Eddystone scans hear (a virtual one) was last heard by the
+    // sparse scans run before it was watched, up to 30 s ago: its time unheard counts from now.
+    if (tether.virtual === true) tether.merge({ lastUpdate: Date.now() });
     tether.uniqueID = identity;
     tether.firstname = firstname;
     tether.lastname = lastname;
@@ -369,16 +383,20 @@ export class TetherProvider {
     this.data.postTether(report).subscribe({ error: () => undefined });
   }
 
-  /** Stores the whole list; once stored, the readers get the new state. A failed store emits nothing. */
-  private saveTetherList(): Promise<void> {
+  /**
+   * Stores the whole list; once stored, the readers get the new state. A failed store emits
+   * nothing. Answers whether the list was stored.
+   */
+  private saveTetherList(): Promise<boolean> {
     return this.enqueue(async () => {
       try {
         await this.storage.set(StorageKeys.tetherList, this.storedList());
       } catch (failure) {
         log('Tethers: the tether list could not be saved', this.errors.unwrapErrorMessage(failure));
-        return;
+        return false;
       }
       this.emitTetherData();
+      return true;
     });
   }
 
@@ -388,9 +406,12 @@ export class TetherProvider {
     return list;
   }
 
-  private enqueue(step: () => Promise<void>): Promise<void> {
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this.storeQueue.then(step, step);
-    this.storeQueue = run.catch(() => undefined);
+    this.storeQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 

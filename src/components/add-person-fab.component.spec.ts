@@ -137,6 +137,20 @@ describe('AddPersonFabComponent', () => {
     expect((await host.top()).params).toEqual({});
   });
 
+  it.each([
+    ['Contact', PageNames.ContactAdd],
+    ['Tavrel Profile', SetupNamePage],
+    ['Tavrel Beacon', PageNames.SetupBeaconSelectProfile],
+  ])('a tap on the label "%s" opens its page as its round button does, then folds the list', async (label, page) => {
+    setUp();
+    const element = await show(HomeHost);
+    await openList(element);
+    const labels = [...element.querySelectorAll<HTMLElement>('.fab-label')];
+    labels.find((shown) => shown.textContent?.trim() === label)!.click();
+    await vi.waitFor(async () => expect((await host.top()).page).toBe(page));
+    await vi.waitFor(() => expect(fab(element).activated).toBe(false));
+  });
+
   it('leaves the list open and the page unchanged when the page cannot be opened', async () => {
     const unloadable = PAGE_TABLE.map((entry): PageEntry =>
       entry.name === PageNames.ContactAdd

@@ -79,6 +79,7 @@ describe('FileUploadButtonComponent', () => {
         ['unknown/anything', 'https://files.example.test/FACE.PNG', 'image', 'image', 'in-app'],
         ['Unknown/x', 'https://files.example.test/voice.m4a', 'audio', 'musical-notes', 'system'],
         ['unknown/x', 'http://localhost/files/report', 'document', 'document', 'system'],
+        ['unknown/x', 'https://bucket.s3.test/p1/a.png?X-Amz-Algorithm=AWS4&X-Amz-Credential=k%2F20261226.aws4_request', 'image', 'image', 'in-app'],
         ['unknown', 'https://files.example.test/notes.docx', 'document', 'document', 'system'],
         ['', 'https://example.org/reading-list', '', 'document', 'system'],
         [undefined, 'https://example.org/reading-list', '', 'document', 'system'],
@@ -100,6 +101,9 @@ describe('FileUploadButtonComponent', () => {
         ['https://files.example.test/archive.zip', 'document'],
         ['https://files.example.test/song.FLAC', 'audio'],
         ['https://files.example.test/clip.mov', 'video'],
+        ['https://files.example.test/scan.pdf?v=2.png', 'document'],
+        ['https://files.example.test/voice.mp3#t=1.5', 'audio'],
+        ['https://files.example.test/download?name=face.png', 'document'],
       ])('the address %j suggests "%s"', (url, mediaType) => {
         expect(guessMediaType(url)).toBe(mediaType);
       });
@@ -253,7 +257,8 @@ describe('FileUploadButtonComponent', () => {
         await pressAlertButton('Delete');
         await vi.waitFor(() => expect(events('profile_update_error')).toHaveLength(1));
         expect(events('profile_update_error')[0]).toMatchObject({ source: 'saveProfile#FileUploadButton', status: 500 });
-        await vi.waitFor(() => expect(rest.toasts()).toEqual([FILE_NOT_DELETED]));
+        // The server's own words, then the widget's.
+        await vi.waitFor(() => expect([...rest.toasts()].sort()).toEqual(['Server busy', FILE_NOT_DELETED].sort()));
         await fixture.whenStable();
         expect(profile.media![FIELD]).toEqual([pdf]);
         expect(shown(fixture).chip).toBe('Care plan');

@@ -65,10 +65,15 @@ const ICONS_BY_TYPE: Readonly<Record<string, string>> = {
   image: 'image',
 };
 
-/** The media type an address suggests by its ending; "document" when it suggests none. */
+/**
+ * The media type an address suggests by the ending of its path; "document" when it suggests none.
+ * The query and fragment are left out: a pre-signed address carries dots there.
+ */
 export function guessMediaType(url: unknown): string {
   if (typeof url !== 'string') return 'document';
-  const ending = url.slice(url.lastIndexOf('.') + 1).toLowerCase();
+  const end = url.search(/[?#]/);
+  const path = end < 0 ? url : url.slice(0, end);
+  const ending = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return TYPES_BY_ENDING[ending] ?? 'document';
 }
 

@@ -2,9 +2,9 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Profile } from '../models/profile';
 import { PICTURE_CANCELLED } from '../platform/camera/camera';
-import { NativeHttpRequest } from '../platform/http/native-http';
+import { bytesOfBase64 } from '../platform/http/native-form';
+import { NativeFormEntry, NativeHttpRequest } from '../platform/http/native-http';
 import { Answer, outcome, RestTestBed, setUpRestClient } from '../services/rest-client.testing';
-import { NO_ERROR_MESSAGE } from '../services/error.service';
 import { SettingsService } from '../services/settings.service';
 import { StorageProvider } from '../services/storage.provider';
 import { UserService } from '../services/user.service';
@@ -132,8 +132,8 @@ describe('ProfilePhotoComponent', () => {
       expect(record.image).toBe(NEW_PHOTO);
       expect(preview(opened)).toBe(NEW_PHOTO);
       const [upload] = uploads();
-      const part = (upload.data as FormData).get('file') as File;
-      expect([part.name, part.type, new Uint8Array(await part.arrayBuffer())]).toEqual(['face.png', 'image/png', PNG]);
+      const [part] = upload.data as NativeFormEntry[];
+      expect([part.key, part.fileName, part.contentType, bytesOfBase64(part.value)]).toEqual(['file', 'face.png', 'image/png', PNG]);
       expect(saves().map((request) => [request.url.slice(request.url.indexOf('/v2')), (request.data as PhotoRecord).image])).toEqual([
         [path, NEW_PHOTO],
       ]);
@@ -232,7 +232,7 @@ describe('ProfilePhotoComponent', () => {
     });
 
     it.each([
-      ['a refused upload', { status: 500, body: { message: 'Storage is full' } }, NO_ERROR_MESSAGE, 500],
+      ['a refused upload', { status: 500, body: { message: 'Storage is full' } }, 'Storage is full', 500],
       ['a reply without an address', { body: [] }, 'The server answered no address for the photo.', undefined],
       ['a reply that is no list', { body: { url: NEW_PHOTO } }, 'The server answered no address for the photo.', undefined],
     ])('after %s: "image_upload_error", nothing saved, record and preview unchanged', async (_case, answer, error, status) => {
@@ -262,12 +262,12 @@ describe('ProfilePhotoComponent', () => {
       const opened = await open(record, { 'profile-type': profileType });
       await press(opened, '.take-photo');
       await vi.waitFor(() => expect(events('profile_update_error')).toHaveLength(1));
-      expect(events('profile_update_error')[0]).toMatchObject({ error: NO_ERROR_MESSAGE, source, status: 503 });
+      expect(events('profile_update_error')[0]).toMatchObject({ error: 'Server busy', source, status: 503 });
       await opened.fixture.whenStable();
       expect([record.image, preview(opened)]).toEqual([OLD_PHOTO, OLD_PHOTO]);
       expect(opened.updates).toEqual([]);
-      // On a phone a failed request carries no message of its own: the widget's text is all the user sees.
-      await vi.waitFor(() => expect(rest.toasts()).toEqual([PHOTO_NOT_SAVED]));
+      // The server's own words, then the widget's.
+      await vi.waitFor(() => expect([...rest.toasts()].sort()).toEqual(['Server busy', PHOTO_NOT_SAVED].sort()));
       expect(reminderReloads()).toEqual([]);
     });
 

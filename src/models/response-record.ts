@@ -1,6 +1,6 @@
 /**
  * What the phone's HTTP transport hands back for every answer that carries a status. A failure is
- * this record with `ok` false: it has no `error` and no `message`.
+ * a `FailureRecord`.
  */
 export interface ResponseRecord<T = unknown> {
   status: number;
@@ -10,6 +10,15 @@ export interface ResponseRecord<T = unknown> {
   headers: Record<string, string>;
   /** The reply parsed as JSON; a reply that is not JSON (also an empty one) is `{ response: text }`. */
   body: T | { response: string };
+}
+
+/**
+ * A failed answer: the record with `ok` false and the server's reply under `error` (parsed JSON,
+ * else its text), where the error-text rule finds the server's message. It has no `message`.
+ */
+export interface FailureRecord<T = unknown> extends ResponseRecord<T> {
+  ok: false;
+  error: unknown;
 }
 
 export function isResponseRecord(value: unknown): value is ResponseRecord {

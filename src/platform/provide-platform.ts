@@ -1,4 +1,4 @@
-import { Provider, inject } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ANALYTICS } from './analytics/analytics';
 import { CapacitorAnalytics } from './analytics/capacitor-analytics';
@@ -29,11 +29,10 @@ import { CapacitorNetworkInfo } from './network/capacitor-network-info';
 import { NETWORK_INFO } from './network/network-info';
 import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
 import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
-import { PlatformName, simulatedPlatformName } from './platform-name';
+import { PlatformName } from './platform-name';
 import { CapacitorPushMessaging } from './push/capacitor-push-messaging';
 import { PUSH_MESSAGING } from './push/push-messaging';
-import { SimulatedPhone } from './simulated-phone';
-import { browserPersistence } from './simulated-persistence';
+import type { SimulatedPhone } from './simulated-phone';
 import { CapacitorSplashScreen } from './splash/capacitor-splash-screen';
 import { SPLASH_SCREEN } from './splash/splash-screen';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
@@ -49,7 +48,7 @@ import { CapacitorAppRating } from './app-rating/capacitor-app-rating';
 import { ADVERTISING_ID } from './advertising-id/advertising-id';
 import { CapacitorAdvertisingId } from './advertising-id/capacitor-advertising-id';
 
-/** True inside the phone app; false in the web build, which runs the simulated phone. */
+/** True inside the phone app; false in a browser. */
 export function isNativePhone(): boolean {
   return Capacitor.isNativePlatform();
 }
@@ -89,58 +88,23 @@ export function provideNativePhone(): Provider[] {
   ];
 }
 
-/** The facilities of the given simulated phone. */
-export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
-  return [
-    { provide: SimulatedPhone, useValue: phone },
-    { provide: APP_LIFECYCLE, useValue: phone.app },
-    { provide: SPLASH_SCREEN, useValue: phone.splash },
-    { provide: STATUS_BAR, useValue: phone.statusBar },
-    { provide: BROWSER, useValue: phone.browser },
-    { provide: DEVICE_INFO, useValue: phone.device },
-    { provide: NETWORK_INFO, useValue: phone.network },
-    { provide: NATIVE_STORE, useValue: phone.nativeStore },
-    { provide: SECURE_STORE, useValue: phone.secureStore },
-    { provide: WEB_VIEW_STORE, useValue: phone.webViewStore },
-    { provide: ANALYTICS, useValue: phone.analytics },
-    { provide: ATTRIBUTION, useValue: phone.attribution },
-    { provide: NATIVE_HTTP, useValue: phone.http },
-    { provide: LOCAL_FILES, useValue: phone.files },
-    { provide: CAMERA, useValue: phone.camera },
-    { provide: LOCAL_NOTIFICATIONS, useValue: phone.localNotifications },
-    { provide: PUSH_MESSAGING, useValue: phone.push },
-    { provide: BLUETOOTH_LE, useValue: phone.bluetooth },
-    { provide: IBEACON_REGIONS, useValue: phone.regions },
-    { provide: GEOLOCATION, useValue: phone.geolocation },
-    { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
-    { provide: ANDROID_BEACON_SERVICE, useValue: phone.androidService },
-    { provide: KEYBOARD, useValue: phone.keyboard },
-    { provide: APP_RATING, useValue: phone.appRating },
-    { provide: ADVERTISING_ID, useValue: phone.advertisingId },
-  ];
-}
-
 /** The phone the app runs on: its platform and the providers of its facilities. */
 export interface Phone {
   platform: PlatformName;
-  providers: Provider[];
-  /** Present in the web build only. */
+  providers: (Provider | EnvironmentProviders)[];
+  /** The simulated phone, when the local build runs in a browser. */
   simulated?: SimulatedPhone;
 }
 
-/**
- * Chooses once, at start, between the real phone and the simulated one. The web build plays the
- * platform that the address (`?platform=android`) or the build setting names.
- */
-export function choosePhone(options: { search: string; buildPlatform?: PlatformName; appVersion: string }): Phone {
-  if (isNativePhone()) {
-    return { platform: Capacitor.getPlatform() === 'android' ? 'android' : 'ios', providers: provideNativePhone() };
-  }
-  const simulated = new SimulatedPhone({
-    platform: simulatedPlatformName(options.search, options.buildPlatform),
-    appVersion: options.appVersion,
-    persistence: browserPersistence,
-    showTray: true,
-  });
-  return { platform: simulated.platform, providers: provideSimulatedPhone(simulated), simulated };
+/** What the build's `choosePhone` (choose-phone.ts, replaced per build) is told at start. */
+export interface PhoneOptions {
+  /** The address's query, which may name the platform a simulated phone plays. */
+  search: string;
+  buildPlatform?: PlatformName;
+  appVersion: string;
+}
+
+/** The real phone the app runs in, through the Capacitor plugins. */
+export function nativePhone(): Phone {
+  return { platform: Capacitor.getPlatform() === 'android' ? 'android' : 'ios', providers: provideNativePhone() };
 }

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { PlatformName } from './platform-name';
-import { provideSimulatedPhone } from './provide-platform';
+import { provideSimulatedPhone } from './provide-simulated-phone';
 import { SimulatedPhone } from './simulated-phone';
 
 let phones = 0;

@@ -86,7 +86,7 @@ export class SimulatedPhone {
     this.nativeStore = new SimulatedTextStore(options.persistence?.('preferences'));
     this.secureStore = new SimulatedTextStore(options.persistence?.('keychain'));
     this.webViewStore = new IonicWebViewStore(options.webViewStoreName);
-    this.http = new SimulatedNativeHttp();
+    this.http = new SimulatedNativeHttp(options.platform);
     this.localNotifications = new SimulatedLocalNotifications(this.app);
     this.push = new SimulatedPushMessaging(this.app, options.platform);
     this.tray =

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PAGE_TABLE } from '../app/page-table';
 import { RATING_COUNTER_KEY } from '../platform/app-rating/counted-rating-prompt';
-import { provideSimulatedPhone } from '../platform/provide-platform';
+import { provideSimulatedPhone } from '../platform/provide-simulated-phone';
 import { SimulatedPhone } from '../platform/simulated-phone';
 import { AppRateProvider } from './app-rate.provider';
 import { PAGE_REGISTRY } from './page-registry';

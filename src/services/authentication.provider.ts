@@ -7,6 +7,8 @@ import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
 import { AnalyticsProvider } from './analytics.provider';
 import { CognitoProvider } from './cognito.provider';
 import { DataService } from './data.service';
+import { ErrorService } from './error.service';
+import { log } from './logger';
 import { PlacesProvider } from './places.provider';
 import { ProfileUpdateReminderProvider } from './profile-update-reminder.provider';
 import { PushNotificationsProvider, PushTopics } from './push-notifications.provider';
@@ -15,6 +17,22 @@ import { StorageProvider } from './storage.provider';
 import { UserService } from './user.service';
 
 export const UNAUTHORIZED_REASON = 'Received unauthorized status from server.';
+/**
+ * The longest a sign-out waits for the user pool. Its client retries an unreachable pool for
+ * several seconds; the held session is dropped at once, so the sequence need not wait for that.
+ */
+export const POOL_SIGN_OUT_WAIT_MS = 3000;
+export const SignOutEvents = {
+  /** The store could not be cleared at the end of a sign-out that a 401 started. */
+  storeNotCleared: 'log_out_error',
+} as const;
+
+/** Settles with the work, or after `ms` with nothing; the work goes on by itself. */
+function waitAtMost(work: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.catch(() => undefined), timeout]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The two ends of a signed-in period: the password sign-in with the user pool, and the app's one
@@ -35,6 +53,7 @@ export class AuthenticationProvider {
   private readonly push = inject(PushNotificationsProvider);
   private readonly reminders = inject(ProfileUpdateReminderProvider);
   private readonly places = inject(PlacesProvider);
+  private readonly errors = inject(ErrorService);
 
   private readonly signedOut = new Subject<boolean>();
   /** False once at the end of every sign-out; no initial value, no replay. */
@@ -43,7 +62,7 @@ export class AuthenticationProvider {
 
   constructor() {
     this.data.observeHTTPRequestError((status) => {
-      if (status === HttpStatusCode.UNAUTHORIZED && !this.signOutUnderway) void this.logout(UNAUTHORIZED_REASON);
+      if (status === HttpStatusCode.UNAUTHORIZED && !this.signOutUnderway) void this.signOutUnauthorized();
     });
   }
 
@@ -70,6 +89,7 @@ export class AuthenticationProvider {
    */
   async logout(reason?: string): Promise<void> {
     this.runningSignOuts += 1;
+    this.cognito.beginSignOut();
     try {
       await firstValueFrom(this.data.logout()).catch(() => undefined);
       await this.background.logoutInBackground().catch(() => undefined);
@@ -77,7 +97,7 @@ export class AuthenticationProvider {
       void this.analytics.logEvent('log_out', reason ? { error: reason } : undefined);
       void this.analytics.setProperty('login_status', 'logged_out');
       await Promise.allSettled([
-        this.cognito.logout(),
+        waitAtMost(this.cognito.logout(), POOL_SIGN_OUT_WAIT_MS),
         this.users.unsetUser(),
         this.push.unsubscribe(PushTopics.staging),
         this.push.unsubscribe(PushTopics.development),
@@ -90,12 +110,29 @@ export class AuthenticationProvider {
       this.signedOut.next(false);
     } finally {
       this.runningSignOuts -= 1;
+      this.cognito.endSignOut();
     }
   }
 
   /**
-   * The cleared store holds no environment, so the next start uses production: the REST client,
-   * the pool and the background service take it now, not only after a restart.
+   * The sign-out of a 401: the server no longer takes this session, so it always ends on the
+   * sign-in page, also when the store cannot be cleared (the pool session is dropped all the
+   * same); that failure is logged.
+   */
+  private async signOutUnauthorized(): Promise<void> {
+    try {
+      await this.logout(UNAUTHORIZED_REASON);
+    } catch (failure) {
+      const message = this.errors.unwrapErrorMessage(failure);
+      log('Sign-out: the store could not be cleared:', message);
+      void this.analytics.logEvent(SignOutEvents.storeNotCleared, { error: message, source: 'logout' });
+      this.signedOut.next(false);
+    }
+  }
+
+  /**
+   * The REST client, the pool and the background service follow the stored environment, which the
+   * cleared store keeps (or the default, when none was stored), now and not only after a restart.
    */
   private async followStoredEnvironment(): Promise<void> {
     await this.settings.loadEnvironment();

@@ -18,9 +18,21 @@ import { StorageKeys } from './storage-keys';
 import { StorageProvider } from './storage.provider';
 
 export const SESSION_NOT_STORED = 'Session could not be retrieved from storage.';
+export const REFRESH_DROPPED = 'The refreshed session was dropped: a sign-out has begun.';
 export const AUTH_FLOW = 'USER_PASSWORD_AUTH';
 /** A token this close to its expiry counts as expired, so it is never sent in its last moments. */
 export const ACCESS_TOKEN_MARGIN_SECONDS = 60;
+
+const CHALLENGE_MESSAGE = 'This account needs a step this app does not offer.';
+
+/** The pool client's connection to the pool, as the client library keeps it. */
+interface PoolClient {
+  request(
+    operation: string,
+    params: object,
+    callback: (error: unknown, answer?: { AuthenticationResult?: { IdToken: string; AccessToken: string; RefreshToken?: string }; ChallengeName?: string }) => void,
+  ): void;
+}
 
 export interface SignupAddress {
   street_address: string;
@@ -77,6 +89,9 @@ export class CognitoProvider implements AccessTokenSource {
   private user: CognitoUser | undefined;
   private session: CognitoUserSession | undefined;
   private refreshing: Promise<CognitoUserSession> | undefined;
+  // Sign-outs under way, and one count per sign-out begun: a refresh that lands during or after one is dropped.
+  private signOutsRunning = 0;
+  private signOutsBegun = 0;
 
   constructor() {
     this.pool = this.settings.getEnvironment().then((environment) => this.makePool(environment));
@@ -111,10 +126,11 @@ export class CognitoProvider implements AccessTokenSource {
 
   /** Signs in with the password; answers the session, which the caller stores. */
   async login(username: string, password: string): Promise<CognitoUserSession> {
+    if (password === '') return this.loginWithEmptyPassword(await this.pool, username);
     const user = await this.getUser(username);
     const details = new AuthenticationDetails({ Username: username, Password: password });
     return new Promise((resolve, reject) => {
-      const challenge = (name: string) => () => reject({ code: name, message: 'This account needs a step this app does not offer.' });
+      const challenge = (name: string) => () => reject({ code: name, message: CHALLENGE_MESSAGE });
       user.authenticateUser(details, {
         onSuccess: resolve,
         onFailure: reject,
@@ -167,10 +183,13 @@ export class CognitoProvider implements AccessTokenSource {
     return (await this.refreshing).getAccessToken().getJwtToken();
   }
 
-  /** A pool user: a new one for a user name, else the held one, else one rebuilt from the stored session. */
+  /**
+   * A pool user: a new one for a user name (an empty one too, which the pool then refuses), else
+   * the held one, else one rebuilt from the stored session.
+   */
   async getUser(username?: string): Promise<CognitoUser> {
     const pool = await this.pool;
-    if (username) return this.newUser(username, pool);
+    if (username !== undefined) return this.newUser(username, pool);
     if (this.user) return this.user;
     const session = await this.getSession();
     const user = this.newUser(String(session.getIdToken().decodePayload()['sub']), pool);
@@ -179,15 +198,29 @@ export class CognitoProvider implements AccessTokenSource {
     return user;
   }
 
-  /** Signs the pool user out. The held user and session are dropped whatever the pool answers. */
+  /**
+   * Signs the pool user out. The held user and session are dropped before the pool is asked, so
+   * nothing holds them while a slow pool answers.
+   */
   async logout(): Promise<void> {
+    let user: CognitoUser;
     try {
-      const user = await this.getUser();
-      await new Promise<void>((resolve, reject) => user.signOut((error?: Error) => (error ? reject(error) : resolve())));
+      user = await this.getUser();
     } finally {
       this.user = undefined;
       this.session = undefined;
     }
+    await new Promise<void>((resolve, reject) => user.signOut((error?: Error) => (error ? reject(error) : resolve())));
+  }
+
+  /** A sign-out has begun: until it ends, and for every refresh begun before, refreshed tokens are dropped. */
+  beginSignOut(): void {
+    this.signOutsRunning += 1;
+    this.signOutsBegun += 1;
+  }
+
+  endSignOut(): void {
+    this.signOutsRunning = Math.max(0, this.signOutsRunning - 1);
   }
 
   async forgotPassword(username: string): Promise<unknown> {
@@ -203,13 +236,42 @@ export class CognitoProvider implements AccessTokenSource {
   }
 
   private async refresh(session: CognitoUserSession): Promise<CognitoUserSession> {
+    const begun = this.signOutsBegun;
     const user = await this.getUser();
     const fresh = await settle<CognitoUserSession>((done) => user.refreshSession(session.getRefreshToken(), done));
+    // Tokens written back now would sign the user in again behind the sign-out's back.
+    const dropped = () => this.signOutsRunning > 0 || this.signOutsBegun !== begun;
+    if (dropped()) throw new Error(REFRESH_DROPPED);
     await this.persistSession(fresh);
+    if (dropped()) throw new Error(REFRESH_DROPPED);
     user.setSignInUserSession(fresh);
     this.user = user;
     this.session = fresh;
     return fresh;
+  }
+
+  /**
+   * The pool client refuses an empty password itself, without asking; the pool is asked through the
+   * client's own connection instead, so that its refusal (or answer) is the one the user sees.
+   */
+  private loginWithEmptyPassword(pool: CognitoUserPool, username: string): Promise<CognitoUserSession> {
+    const { client } = pool as unknown as { client: PoolClient };
+    const request = { AuthFlow: AUTH_FLOW, ClientId: pool.getClientId(), AuthParameters: { USERNAME: username, PASSWORD: '' } };
+    return new Promise((resolve, reject) =>
+      client.request('InitiateAuth', request, (error, answer) => {
+        const result = answer?.AuthenticationResult;
+        if (error) reject(error);
+        else if (!result) reject({ code: answer?.ChallengeName ?? 'UnexpectedAnswer', message: CHALLENGE_MESSAGE });
+        else
+          resolve(
+            new CognitoUserSession({
+              IdToken: new CognitoIdToken({ IdToken: result.IdToken }),
+              AccessToken: new CognitoAccessToken({ AccessToken: result.AccessToken }),
+              RefreshToken: new CognitoRefreshToken({ RefreshToken: result.RefreshToken ?? '' }),
+            }),
+          );
+      }),
+    );
   }
 
   private newUser(username: string, pool: CognitoUserPool): CognitoUser {

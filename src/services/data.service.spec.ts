@@ -11,6 +11,15 @@ import { SettingsService } from './settings.service';
 /** The access token of the session the current test signed in with. */
 let token: string;
 
+/** Photos of every type a phone's camera or library hands over: each goes as a form. */
+const PHOTO_TYPES = [
+  ['image/jpeg', 'me.jpg'],
+  ['image/png', 'me.png'],
+  ['image/heic', 'IMG_0042.HEIC'],
+  ['image/gif', 'wave.gif'],
+  ['image/webp', 'cat.webp'],
+] as const;
+
 const result = <T>(stream: Observable<T>) => firstValueFrom(stream).then(
   (value) => ({ value }),
   (failure: unknown) => ({ failure }),
@@ -145,13 +154,13 @@ describe('DataService', () => {
       }
     });
 
-    it('uploads a photo as a multipart form with one part "file"', async () => {
-      rest.answerWith(() => ({ body: [{ url: 'http://uploads.localhost/files/1/me.jpg' }] }));
-      const reply = await firstValueFrom(rest.data.uploadPhoto({ bytes: new Blob(['jpg'], { type: 'image/jpeg' }), name: 'me.jpg', type: 'image/jpeg' }));
-      expect(reply[0].url).toContain('me.jpg');
+    it.each(PHOTO_TYPES)('uploads a %s photo as a multipart form with one part "file"', async (type, name) => {
+      rest.answerWith(() => ({ body: [{ url: `http://uploads.localhost/files/1/${name}` }] }));
+      const reply = await firstValueFrom(rest.data.uploadPhoto({ bytes: new Blob(['pic'], { type }), name, type }));
+      expect(reply[0].url).toContain(name);
       const [sent] = rest.sent;
-      expect([sent.method, sent.url, sent.serializer, sent.headers['Content-Type']]).toEqual(['post', `${root}/v2/s3`, 'multipart', 'image/jpeg']);
-      expect(((sent.data as FormData).get('file') as File).name).toBe('me.jpg');
+      expect([sent.method, sent.url, sent.serializer, sent.headers['Content-Type']]).toEqual(['post', `${root}/v2/s3`, 'multipart', 'multipart/form-data']);
+      expect(sent.data).toEqual([{ key: 'file', value: btoa('pic'), type: 'base64File', contentType: type, fileName: name }]);
     });
   });
 
@@ -192,6 +201,7 @@ describe('DataService', () => {
       );
       expect(await result(rest.data.uploadToAmazon(new Blob(['x']), { name: 'a.png', type: 'image/png' }))).toHaveProperty('failure');
       expect(statuses).toEqual([]);
+      await vi.waitFor(() => expect(rest.toasts()).toEqual(['Signature expired']));
     });
   });
 
@@ -230,8 +240,10 @@ describe('DataService', () => {
       ['off a device, a text body is toasted', false, 400, 'Beacon not found.', ['Beacon not found.']],
       ['off a device, a body with an inner error message is toasted', false, 422, { error: { message: 'Bad date' } }, ['Bad date']],
       ['off a device, the expected 404 of the location request is not toasted', false, 404, { message: 'No device' }, []],
-      ['on a device, nothing is toasted', true, 400, { message: 'Not found' }, []],
-      ['on a device, an expected status is not toasted either', true, 404, { message: 'No device' }, []],
+      ['on a device, the server\'s message is toasted', true, 400, { message: 'Not found' }, ['Not found']],
+      ['on a device, a text reply is toasted', true, 500, 'Database down', ['Database down']],
+      ['on a device, an empty reply is not toasted', true, 502, '', []],
+      ['on a device, an expected status is not toasted', true, 404, { message: 'No device' }, []],
     ])('%s, and the status is published', async (_, onDevice, status, body, toasts) => {
       const rest = await setUpRestClient({ onDevice });
       const statuses: FailedStatus[] = [];
@@ -252,6 +264,24 @@ describe('DataService', () => {
       expect(statuses).toEqual([status]);
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(rest.toasts()).toEqual(toasts);
+    });
+
+    it.each<[string, (data: DataService) => Observable<unknown>, number]>([
+      // A 404 is the caller's to handle: the beacon is unregistered, its reports end.
+      ['a beacon lookup answered 404', (data) => data.getOneBeacon(new Beacon({ major: 100, minor: 999 }, 'ios')), 404],
+      ['an encounter report answered 404', (data) => data.postEncounter({ iBeaconID: 'u', iBeaconMajor: 100, iBeaconMinor: 999 }), 404],
+      // Nobody reads these answers.
+      ['the sign-out\'s own request', (data) => data.logout(), 401],
+      ['a beacon\'s visible id update', (data) => data.updateVisibleId({ _id: 'b1', visibleID: '512' }), 500],
+    ])('on a device, %s shows no toast and still publishes the status', async (_, request, status) => {
+      const rest = await setUpRestClient();
+      const statuses: FailedStatus[] = [];
+      rest.data.observeHTTPRequestError((published) => statuses.push(published));
+      rest.answerWith(() => ({ status, body: 'Beacon not found.' }));
+      expect(((await result(request(rest.data))) as { failure: { status: number } }).failure.status).toBe(status);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(statuses).toEqual([status]);
+      expect(rest.toasts()).toEqual([]);
     });
 
     it('the location request answered 500 off a device toasts the body\'s message', async () => {

@@ -47,6 +47,8 @@ interface FailureOptions {
   expected?: readonly number[];
   /** Publish the status to the listeners (the sign-out listens for 401). Only the app's own API server's. */
   publish?: boolean;
+  /** Background work the user did not ask for: no toast for any status (the rest of the rule still runs). */
+  quiet?: boolean;
 }
 
 /**
@@ -117,8 +119,12 @@ export class DataService {
     return this.v2((base) => this.http.get<User | false>(`${base}/user`));
   }
 
+  /** The sign-out's own request: nobody reads its answer, so its failure (often a 401) is not toasted. */
   logout(): Observable<HttpResponse<string>> {
-    return this.v2((base) => this.http.get(`${base}/user/logout`, { observe: 'response', responseType: 'text' }));
+    return this.send(() => this.http.get(`${this.baseURL!}/user/logout`, { observe: 'response', responseType: 'text' }), {
+      publish: true,
+      quiet: true,
+    });
   }
 
   getOrg(): Observable<{ purpose?: string; [field: string]: unknown }> {
@@ -175,8 +181,11 @@ export class DataService {
     return this.v2((base) => this.http.put(`${base}/register/reset`, request));
   }
 
-  /** The server's record of a heard beacon, by Eddystone instance or iBeacon numbers; else the beacon itself. */
-  getOneBeacon(beacon: Beacon): Observable<Beacon> {
+  /**
+   * The server's record of a heard beacon, by Eddystone instance or iBeacon numbers; else the beacon
+   * itself. A lookup made as background work (`background`) shows no toast whatever its failure.
+   */
+  getOneBeacon(beacon: Beacon, options: { background?: boolean } = {}): Observable<Beacon> {
     let path: string | undefined;
     if (this.utils.isUidParsed(beacon)) {
       path = `/beacons/eddystone/${segment(beacon.advertisingData?.uid?.instance)}`;
@@ -187,26 +196,35 @@ export class DataService {
     }
     if (!path) return defer(() => [beacon]);
     const address = path;
-    return this.v2((base) => this.http.get<object>(`${base}${address}`).pipe(map((record) => new Beacon(record))));
+    const lookup = (base: string) => this.http.get<object>(`${base}${address}`).pipe(map((record) => new Beacon(record)));
+    // A 404 marks the beacon unregistered (the caller's own handling), so it is no news to toast.
+    if (options.background) return this.send(() => lookup(this.baseURL!), { expected: [404], publish: true, quiet: true });
+    return this.v2(lookup, [404]);
   }
 
   putBeacon(beacon: Beacon | Record<string, unknown>): Observable<HttpResponse<string>> {
     return this.v2((base) => this.http.put(`${base}/beacons/`, beacon, { observe: 'response', responseType: 'text' }));
   }
 
+  /** Background work of the beacon engine whose answer nobody reads: its failure is not toasted. */
   updateVisibleId(request: { _id: string; visibleID: string }): Observable<string> {
-    return this.v2((base) =>
-      this.http.put(`${base}/beacons/visibleID/${segment(request._id)}`, { visibleID: request.visibleID }, { responseType: 'text' }),
+    return this.send(
+      () =>
+        this.http.put(`${this.baseURL!}/beacons/visibleID/${segment(request._id)}`, { visibleID: request.visibleID }, { responseType: 'text' }),
+      { publish: true, quiet: true },
     );
   }
 
+  /** A 404 ends the reports of that beacon (the caller's own handling), so it is no news to toast. */
   postEncounter(report: { iBeaconID: string; iBeaconMajor: unknown; iBeaconMinor: unknown; [field: string]: unknown }) {
-    return this.v2((base) =>
-      this.http.post(
-        `${base}/encounter/${segment(report.iBeaconID)}/${segment(report.iBeaconMajor)}/${segment(report.iBeaconMinor)}`,
-        report,
-        { observe: 'response', responseType: 'text' },
-      ),
+    return this.v2(
+      (base) =>
+        this.http.post(
+          `${base}/encounter/${segment(report.iBeaconID)}/${segment(report.iBeaconMajor)}/${segment(report.iBeaconMinor)}`,
+          report,
+          { observe: 'response', responseType: 'text' },
+        ),
+      [404],
     );
   }
 
@@ -214,12 +232,15 @@ export class DataService {
     return this.v2((base) => this.http.post(`${base}/tether`, report, { observe: 'response', responseType: 'text' }));
   }
 
-  /** Uploads a picture as a multipart form; answers the stored pictures, the first one's `url` is its address. */
+  /**
+   * Uploads a picture as a multipart form, whatever its type; answers the stored pictures, the first
+   * one's `url` is its address. The form names its own type: the picture's type is in its part.
+   */
   uploadPhoto(file: UploadFile): Observable<{ url: string }[]> {
     return this.v2((base) => {
       const form = new FormData();
-      form.append('file', file.bytes, file.name);
-      return this.http.post<{ url: string }[]>(`${base}/s3`, form, { headers: { 'Content-Type': file.type } });
+      form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+      return this.http.post<{ url: string }[]>(`${base}/s3`, form);
     });
   }
 
@@ -348,8 +369,8 @@ export class DataService {
 
   // ----- Plumbing -----
 
-  private v2<T>(request: (base: string) => Observable<T>): Observable<T> {
-    return this.send(() => request(this.baseURL!), { publish: true });
+  private v2<T>(request: (base: string) => Observable<T>, expected: readonly number[] = []): Observable<T> {
+    return this.send(() => request(this.baseURL!), { expected, publish: true });
   }
 
   private v3<T>(request: () => Observable<T>, expected: readonly number[] = []): Observable<T> {
@@ -372,11 +393,11 @@ export class DataService {
     );
   }
 
-  private applyFailureRule(failure: unknown, { expected = [], publish = true }: FailureOptions): Observable<never> {
+  private applyFailureRule(failure: unknown, { expected = [], publish = true, quiet = false }: FailureOptions): Observable<never> {
     const shaped = failure as Partial<HttpErrorResponse> | null | undefined;
     const status = typeof shaped?.status === 'number' ? shaped.status : undefined;
     const body = shaped?.error;
-    if (shaped?.ok === false && body !== undefined && body !== null && body !== '' && !expected.includes(status ?? -1)) {
+    if (!quiet && shaped?.ok === false && body !== undefined && body !== null && body !== '' && !expected.includes(status ?? -1)) {
       void this.errors.showToastFromError(body);
     }
     if (publish) this.failedStatuses.next(status);

@@ -2,8 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { ResponseRecord } from '../models/response-record';
-import { NativeHttpRequest } from '../platform/http/native-http';
+import { FailureRecord, ResponseRecord } from '../models/response-record';
+import { bytesOfBase64 } from '../platform/http/native-form';
+import { NativeFormEntry, NativeHttpRequest } from '../platform/http/native-http';
+import { ErrorService } from './error.service';
 import { MAX_REDIRECTS, redirectMethod, serializerFor } from './native-http.provider';
 import { RestTestBed, setUpRestClient } from './rest-client.testing';
 import { SettingsService } from './settings.service';
@@ -98,12 +100,15 @@ describe('the native transport', () => {
       (failure: unknown) => failure,
     );
 
-    it('turns a text failure into the record, without error or message', async () => {
-      rest.answerWith(() => ({ status: 404, body: 'Beacon not found.' }));
-      const failure = (await failureOf('http://api.localhost/v2/beacons/eddystone/abc')) as ResponseRecord;
-      expect(failure).toEqual({ status: 404, ok: false, url: 'http://api.localhost/v2/beacons/eddystone/abc', headers: {}, body: { response: 'Beacon not found.' } });
-      expect(failure).not.toHaveProperty('error');
+    it.each<[string, unknown, unknown, string]>([
+      ['a text', 'Beacon not found.', { response: 'Beacon not found.' }, 'Beacon not found.'],
+      ['a record', { message: 'Not found' }, { message: 'Not found' }, 'Not found'],
+    ])('turns a failure answered with %s into the record, the server\'s reply where the error text is read', async (_, reply, body, message) => {
+      rest.answerWith(() => ({ status: 404, body: reply }));
+      const failure = (await failureOf('http://api.localhost/v2/beacons/eddystone/abc')) as FailureRecord;
+      expect(failure).toEqual({ status: 404, ok: false, url: 'http://api.localhost/v2/beacons/eddystone/abc', headers: {}, body, error: reply });
       expect(failure).not.toHaveProperty('message');
+      expect(TestBed.inject(ErrorService).unwrapErrorMessage(failure, 'fallback')).toBe(message);
     });
 
     it('gives an empty success the body { response: "" }', async () => {
@@ -121,6 +126,31 @@ describe('the native transport', () => {
       const offline = new TypeError('Failed to fetch');
       rest.phone.http.faults.failNext('request', offline);
       expect(await failureOf('http://api.localhost/v2/user')).toBe(offline);
+    });
+
+    it('sends a form as the native client\'s entries, as a multipart form whatever the caller\'s type', async () => {
+      const form = new FormData();
+      form.append('caption', 'Maya');
+      form.append('file', new Blob([Uint8Array.from([7, 8, 9])], { type: 'image/gif' }), 'wave.gif');
+      await firstValueFrom(http.put('http://api.localhost/v2/s3', form, { headers: { 'Content-Type': 'image/gif' } }));
+      const sent = rest.sent.at(-1)!;
+      expect([sent.serializer, sent.headers]).toEqual(['multipart', { 'Content-Type': 'multipart/form-data' }]);
+      const entries = sent.data as NativeFormEntry[];
+      expect(entries.map(({ value: _, ...entry }) => entry)).toEqual([
+        { key: 'caption', type: 'string' },
+        { key: 'file', type: 'base64File', contentType: 'image/gif', fileName: 'wave.gif' },
+      ]);
+      expect([entries[0].value, [...bytesOfBase64(entries[1].value)]]).toEqual(['Maya', [7, 8, 9]]);
+    });
+
+    it('logs each request\'s method, address without its query, and status; never a header or a body', async () => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+      rest.answerWith(() => ({ status: 403, body: { message: 'secret-body' }, headers: { 'x-amz-request-id': 'secret-header' } }));
+      await firstValueFrom(http.put('http://uploads.localhost/upload/7?X-Amz-Signature=secret-signature', new Blob(['x']), { headers: { 'Content-Type': 'image/png' } })).catch(() => undefined);
+      vi.restoreAllMocks();
+      expect(lines.filter((line) => line.startsWith('HTTP'))).toEqual(['HTTP PUT http://uploads.localhost/upload/7 (json): 403']);
+      expect(lines.join('\n')).not.toContain('secret');
     });
 
     it('sends the query and a JSON body as the caller gave them', async () => {

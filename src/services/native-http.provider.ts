@@ -1,9 +1,10 @@
 import { HttpEvent, HttpHandlerFn, HttpHeaders, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, defer, from, map } from 'rxjs';
-import { ResponseRecord } from '../models/response-record';
+import { FailureRecord, ResponseRecord } from '../models/response-record';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
-import { NATIVE_HTTP, NativeHttpOutcome, Serializer } from '../platform/http/native-http';
+import { isNativeForm, toNativeForm } from '../platform/http/native-form';
+import { NATIVE_HTTP, NativeHttpOutcome, NativeHttpRequest, Serializer } from '../platform/http/native-http';
 import { ACCESS_TOKEN_SOURCE } from './access-token-source';
 import { DataService } from './data.service';
 import { log } from './logger';
@@ -30,6 +31,9 @@ export const SERIALIZERS: Readonly<Record<string, Serializer>> = {
 };
 
 export const MAX_REDIRECTS = 10;
+
+/** The content type of every form the app sends, whatever the files in it. */
+export const FORM_CONTENT_TYPE = 'multipart/form-data';
 
 /**
  * The serializer of a request. A PUT of a picture is always raw bytes (the upload to a pre-signed
@@ -65,20 +69,35 @@ function hostOf(address: string): string | undefined {
   }
 }
 
-function toRecord(outcome: NativeHttpOutcome): ResponseRecord {
-  let body: unknown;
+/** The reply parsed as JSON, else its text. */
+function serverReply(text: string): unknown {
   try {
-    body = JSON.parse(outcome.text);
+    return JSON.parse(text);
   } catch {
-    body = { response: outcome.text };
+    return text;
   }
+}
+
+function toRecord(outcome: NativeHttpOutcome): ResponseRecord {
+  const reply = serverReply(outcome.text);
   return {
     status: outcome.status,
     ok: outcome.status >= 200 && outcome.status <= 299,
     url: outcome.url,
     headers: outcome.headers,
-    body,
+    body: typeof reply === 'string' ? { response: reply } : reply,
   };
+}
+
+/** A failed answer keeps the server's reply under `error`, where the error-text rule finds its message. */
+function toFailure(record: ResponseRecord, outcome: NativeHttpOutcome): FailureRecord {
+  return { ...record, ok: false, error: serverReply(outcome.text) };
+}
+
+/** An address without its query and fragment: a pre-signed address is a secret until it expires. */
+function withoutQuery(address: string): string {
+  const end = address.search(/[?#]/);
+  return end < 0 ? address : address.slice(0, end);
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
@@ -88,6 +107,7 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
 interface Hop {
   method: string;
   url: string;
+  /** The body as the native client takes it: a form is already its list of entries. */
   data: unknown;
 }
 
@@ -128,8 +148,14 @@ export class NativeHttpProvider {
       const value = request.headers.get(name);
       if (value !== null) headers[name] = value;
     }
-    const contentType = request.headers.get('Content-Type') ?? 'application/json';
-    const first: Hop = { method: request.method.toLowerCase(), url: request.urlWithParams, data: request.body };
+    // A form goes as a multipart form whatever the type of its files (HEIC, GIF and WebP photos too).
+    const form = request.body instanceof FormData ? await toNativeForm(request.body) : undefined;
+    if (form) {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    }
+    const contentType = form ? FORM_CONTENT_TYPE : (request.headers.get('Content-Type') ?? 'application/json');
+    const first: Hop = { method: request.method.toLowerCase(), url: request.urlWithParams, data: form ?? request.body };
 
     let hop = first;
     let hopHeaders = headers;
@@ -137,7 +163,7 @@ export class NativeHttpProvider {
       // A redirect that keeps the method keeps the body and its encoding; one that drops the body is plain JSON.
       const outcome = await this.send(hop, hopHeaders, hop.data === first.data ? contentType : 'application/json');
       const record = toRecord(outcome);
-      log(`HTTP ${hop.method.toUpperCase()} ${hop.url} (${request.responseType}): ${record.status}`);
+      log(`HTTP ${hop.method.toUpperCase()} ${withoutQuery(hop.url)} (${request.responseType}): ${record.status}`);
       const location = outcome.headers['location'];
       if (record.status > 300 && record.status < 400 && location && redirects < MAX_REDIRECTS) {
         const method = redirectMethod(record.status, hop.method);
@@ -150,7 +176,7 @@ export class NativeHttpProvider {
         continue;
       }
       if (record.ok) return { record, text: outcome.text };
-      throw record;
+      throw toFailure(record, outcome);
     }
   }
 
@@ -160,17 +186,19 @@ export class NativeHttpProvider {
       const token = await this.tokens.accessToken().catch(() => undefined);
       if (typeof token === 'string') headers['Authorization'] = `Bearer ${token}`;
     }
-    const outcome = await this.native!.request({
-      method: hop.method,
-      url: hop.url,
-      headers,
-      data: hop.data,
-      serializer: serializerFor(hop.method, contentType),
-    });
+    const outcome = await this.native!.request(nativeRequest(hop, headers, serializerFor(hop.method, contentType)));
     // No status means no answer: the client's own failure goes to the caller as it is.
     if (!outcome.status) throw outcome;
     return outcome;
   }
+}
+
+function nativeRequest(hop: Hop, headers: Record<string, string>, serializer: Serializer): NativeHttpRequest {
+  const { method, url, data } = hop;
+  if (serializer !== 'multipart') return { method, url, headers, data, serializer };
+  if (isNativeForm(data)) return { method, url, headers, data, serializer };
+  // Picture bytes that are not in a form go as they are.
+  return { method, url, headers, data, serializer: 'raw' };
 }
 
 /** Hands every request of the app's HTTP client to the native transport. */

@@ -277,7 +277,8 @@ describe('PlacesProvider', () => {
       expect(statuses).toEqual([500]);
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(events('device_registration_error')).toEqual([]);
-      expect(rest.toasts()).toEqual([]);
+      // The rule's own toast, with the server's words.
+      expect(rest.toasts()).toEqual(['Down']);
     });
   });
 });

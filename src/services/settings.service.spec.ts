@@ -59,12 +59,12 @@ describe('SettingsService', () => {
     expect(settings.env).toBe('develop');
   });
 
-  it('after a sign-out clears the store, loading again finds nothing and chooses "production"', async () => {
+  it('after a sign-out clears the store, loading again finds the chosen environment still there', async () => {
     const settings = await start();
     await settings.setEnvironment('staging');
     await TestBed.inject(StorageProvider).clear();
     await settings.loadEnvironment();
-    expect(settings.env).toBe('production');
+    expect(settings.env).toBe('staging');
   });
 
   it('derives each environment\'s API base, label and user-pool endpoint from its server root', async () => {

@@ -6,9 +6,9 @@ import { ResponseRecord } from '../models/response-record';
 import { User } from '../models/user';
 import { BluetoothService } from '../beacons/bluetooth.service';
 import { AuthenticationProvider } from './authentication.provider';
-import { CognitoProvider } from './cognito.provider';
+import { CognitoProvider, REFRESH_DROPPED, SESSION_NOT_STORED } from './cognito.provider';
 import { DataService, FailedStatus } from './data.service';
-import { DEMO_EMAIL, DEMO_PASSWORD, setUpAgainstStandIn, standIn } from './stand-in.testing';
+import { DEMO_EMAIL, DEMO_PASSWORD, maskAuthorization, setUpAgainstStandIn, standIn } from './stand-in.testing';
 import { StorageProvider } from './storage.provider';
 import { TavrelApiProvider } from './tavrel-api.provider';
 import type { ComponentFixture } from '@angular/core/testing';
@@ -184,7 +184,7 @@ describe('identity against the stand-in user pool', () => {
     const stored = await storage.get<string>('access_token');
     await firstValueFrom(TestBed.inject(DataService).getVIsWithBeacons());
     const seen = (await standIn().requests()).filter((request) => request.path === '/v2/carrier/allbeacons');
-    expect(seen.map((request) => request.authorization)).toEqual([`Bearer ${stored}`]);
+    expect(seen.map((request) => request.authorization)).toEqual([maskAuthorization(`Bearer ${stored}`)]);
   });
 
   it('refreshes a token in its last minute once, for callers that ask together, and stores the new session', async () => {
@@ -226,6 +226,51 @@ describe('identity against the stand-in user pool', () => {
 
     await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
     expect(await cognito.accessToken()).not.toBe(before);
+  });
+});
+
+describe('a token refresh against the stand-in user pool', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is dropped when it lands after a sign-out has begun: no tokens written back, no session held, nothing for the background service', async () => {
+    await standIn().reset();
+    const { phone } = await setUpAgainstStandIn({ signedIn: false, platform: 'android' });
+    // An access token that has already run out, so the next request refreshes it.
+    const tokens = await standIn().tokens(DEMO_EMAIL, 0);
+    const storage = TestBed.inject(StorageProvider);
+    await storage.set('access_token', tokens.accessToken);
+    await storage.set('id_token', tokens.idToken);
+    await storage.set('refresh_token', tokens.refreshToken);
+
+    // The pool's answer to the refresh is held back until the sign-out has begun.
+    const network = globalThis.fetch;
+    let answerRefresh!: () => void;
+    const refreshHeld = new Promise<void>((resolve) => (answerRefresh = resolve));
+    let refreshAsked = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(init?.body ?? '').includes('REFRESH_TOKEN_AUTH')) {
+        refreshAsked = true;
+        await refreshHeld;
+      }
+      return network(input, init);
+    });
+    const handedToBackground = vi.spyOn(phone.androidService, 'saveToken');
+    const cognito = TestBed.inject(CognitoProvider);
+    const auth = TestBed.inject(AuthenticationProvider);
+
+    const token = cognito.accessToken().catch((failure: Error) => failure.message);
+    await vi.waitFor(() => expect(refreshAsked).toBe(true));
+    const signOut = auth.logout('User triggered');
+    answerRefresh();
+
+    expect(await token).toBe(REFRESH_DROPPED);
+    await signOut;
+    expect(handedToBackground).not.toHaveBeenCalled();
+    expect(await phone.secureStore.snapshot()).toEqual({});
+    await expect(cognito.getSession()).rejects.toThrow(SESSION_NOT_STORED);
+    // The sign-out's own request went without the dropped token.
+    const ended = (await standIn().requests()).filter((request) => request.path === '/v2/user/logout');
+    expect(ended.map((request) => request.authorization)).toEqual([null]);
   });
 });
 
@@ -367,9 +412,11 @@ describe('the sign-in page against the stand-in', () => {
     expect(button(fixture).disabled).toBe(true);
     expect([events('log_in_error'), events('log_out'), toasts()]).toEqual([[], [], []]);
 
-    // What the confirmation page does in retry mode before it calls back.
+    // What the confirmation page does in retry mode before it calls back: it closes, so this page is entered again.
     await confirm(newcomer.email);
     await TestBed.inject(AuthenticationProvider).login(newcomer.email, newcomer.password);
+    await nav.pop();
+    fixture.componentInstance.ionViewWillEnter();
     await (params['callback'] as () => Promise<void>)();
     await vi.waitFor(() => expect(nav.transitions).toHaveLength(2));
     expect(nav.transitions[1]).toMatchObject({ how: 'setRoot', pageName: 'welcome' });
@@ -394,6 +441,39 @@ describe('the sign-in page against the stand-in', () => {
     expect(TestBed.inject(SignInMemoryService).takeLoginParams()).toEqual(email ? { email } : {});
     if (email) expect(await stored()).not.toContain(email);
     expect(await phone.secureStore.snapshot()).toEqual({});
+  });
+
+  it('after the confirmation page was closed without confirming, reads "Log in" again on the next visit', async () => {
+    await TestBed.inject(CognitoProvider).signup(newcomer);
+    const fixture = await signIn(newcomer.email, newcomer.password);
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(1), { timeout: 5000 });
+    await fixture.whenStable();
+    expect(button(fixture).textContent!.trim()).toBe('Loading...');
+
+    // The system's back control closes the confirmation page, and the navigator enters this page again.
+    await nav.pop();
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(button(fixture).textContent!.trim()).toBe('Log in');
+    expect(button(fixture).disabled).toBe(false);
+    // A new sign-in starts: the account is still unconfirmed, so the confirmation page opens again.
+    button(fixture).click();
+    await vi.waitFor(() => expect(nav.transitions).toHaveLength(2), { timeout: 5000 });
+    expect(nav.transitions[1]).toMatchObject({ how: 'push', pageName: 'signup-verification' });
+    expect(events('log_in_intent')).toHaveLength(2);
+  });
+
+  it.each([
+    ['both fields', '', '', 'Missing required parameter USERNAME'],
+    ['the e-mail', '', DEMO_PASSWORD, 'Missing required parameter USERNAME'],
+    ['the password', DEMO_EMAIL, '', 'Missing required parameter PASSWORD'],
+  ])('sends an empty %s to the pool as it is and shows the pool\'s refusal', async (_case, email, password, refusal) => {
+    await signIn(email, password);
+    await vi.waitFor(() => expect(toasts()).toContain(refusal), { timeout: 5000 });
+    const signIns = (await standIn().requests()).filter((request) => (request as { operation?: string }).operation === 'InitiateAuth');
+    expect(signIns).toHaveLength(1);
+    expect(events('log_in_error')).toEqual([expect.objectContaining({ error: refusal })]);
+    expect(events('log_out')).toEqual([expect.objectContaining({ error: `Login error. ${refusal}` })]);
   });
 
   it('shows the pool\'s exact message for a wrong password', async () => {
@@ -596,7 +676,7 @@ describe('the photo widget and the attachment button against the stand-in', () =
 import { BackgroundServiceProvider as HomeBackground } from '../beacons/background-service.provider';
 import { Beacon as HomeBeacon } from '../models/beacon';
 import { InteractionsPage as HomeInteractionsPage } from '../pages/interactions/interactions.page';
-import { LOAD_FAILED_HEADLINES, MainPage as HomeMainPage, TETHER_DISABLED_SUFFIX } from '../pages/main/main.page';
+import { EMPTY_LIST_TEXTS, LOAD_FAILED_HEADLINES, MainPage as HomeMainPage, TETHER_DISABLED_SUFFIX } from '../pages/main/main.page';
 import { HomeBed, MANAGER_EMAIL, setUpHome } from '../pages/main/main.page.testing';
 import { DataService as HomeData } from './data.service';
 import { EventsService as HomeEvents } from './events.service';
@@ -809,8 +889,119 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
     });
   });
 
+  describe('steps that end after the page was left or replaced', () => {
+    it('do nothing: no watcher, no listener, no list, no device registration, no page opened', async () => {
+      bed = await setUpHome({ stored: { serviceOn: true } });
+      const account = bed.hold('/v3/accounts/associated');
+      await bed.open({ notificationAction: { title: 'Theo', body: 'Left Home', data: { profile_id: THEO } } });
+      await vi.waitFor(() => expect(account.held()).toBe(1), { timeout: 5000 });
+      // The user opens another page before the account has come in.
+      await bed.host.navigation.push('contacts', {}, { animated: false });
+      account.release();
+      await vi.waitFor(async () => expect((await bed.requests()).filter((request) => request === 'GET /v3/accounts/associated')).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bed.listening()).toEqual({ tetherWatchers: 0, deletionListeners: 0 });
+      const requests = await bed.requests();
+      expect(count(requests, 'GET /v2/carrier/allbeacons')).toBe(0);
+      expect(requests.some((request) => request.startsWith('POST /v3/devices/'))).toBe(false);
+      expect((await top()).page).toBe('contacts');
+      expect(await bed.host.navigation.length()).toBe(2);
+      expect(bed.toasts()).toEqual([]);
+    });
+
+    it('two quick taps on notifications open one beacons page', async () => {
+      bed = await setUpHome();
+      const lists = bed.hold('/v2/carrier/allbeacons');
+      const alert = { id: 1, text: 'It appears that Theo has left the area.', data: { name: 'TetherAlert', beacon: { uniqueID: '100:514' } } };
+      await bed.open({ notificationAction: alert });
+      await vi.waitFor(() => expect(lists.held()).toBeGreaterThanOrEqual(1), { timeout: 5000 });
+      // The second tap replaces the first home page while its list is still on the way.
+      await bed.open({ notificationAction: { ...alert, id: 2 } });
+      await vi.waitFor(() => expect(lists.held()).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+      lists.release();
+      await vi.waitFor(async () => expect((await top()).page).toBe('beacons'), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await bed.host.navigation.length()).toBe(2);
+      expect(((await top()).params['notificationAction'] as { id: number }).id).toBe(2);
+    });
+  });
+
+  describe('a refused start of background tracking', () => {
+    const REFUSAL = 'Location permission is no longer "Always": background tracking cannot run.';
+
+    it('shows the refusal and logs it while the page is shown', async () => {
+      bed = await setUpHome({ platform: 'android', stored: { serviceOn: true } });
+      bed.phone.androidService.faults.failNext('startService', REFUSAL);
+      await bed.open();
+      await vi.waitFor(() => expect(bed.toasts()).toContain(REFUSAL), { timeout: 5000 });
+      expect(bed.events('background_service_error')).toEqual([
+        expect.objectContaining({ error: REFUSAL, source: 'startBackgroundService', from: 'Main' }),
+      ]);
+      await listShown();
+      expect(bed.phone.androidService.running).toBe(false);
+    });
+
+    it('changes nothing once the page has been left', async () => {
+      bed = await setUpHome({ platform: 'android', stored: { serviceOn: true } });
+      bed.phone.androidService.faults.failNext('startService', REFUSAL);
+      const background = TestBed.inject(HomeBackground);
+      // The start is slow to answer: the user has gone on to another page by then.
+      let answer: (() => void) | undefined;
+      let answered: Promise<unknown> | undefined;
+      const start = background.startService.bind(background);
+      background.startService = () => (answered = new Promise<void>((resolve) => (answer = resolve)).then(start));
+      await bed.open();
+      await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5000 });
+      await bed.host.navigation.push('contacts', {}, { animated: false });
+      answer!();
+      await expect(answered).rejects.toBe(REFUSAL);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(bed.toasts()).not.toContain(REFUSAL);
+      expect(bed.events('background_service_error')).toEqual([]);
+    });
+
+    it('says nothing after "Deny" at the disclosure, which turns scanning off', async () => {
+      bed = await setUpHome({ platform: 'android', stored: { serviceOn: true, BACKGROUND_LOCATION_DISCLOSURE: null } });
+      await bed.open();
+      const disclosure = await vi.waitFor(() => {
+        const found = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+        expect(found).not.toBeNull();
+        return found!;
+      }, { timeout: 5000 });
+      (disclosure.buttons as { text: string; handler?: () => unknown }[]).find((button) => button.text === 'Deny')!.handler?.();
+      await vi.waitFor(async () => expect(await bed.storage.get('serviceOn')).toBe(false));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(bed.toasts()).toEqual([]);
+      expect(bed.events('background_service_error')).toEqual([]);
+      disclosure.remove();
+    });
+  });
+
+  describe('an empty list', () => {
+    it.each([
+      ['a caregiver', DEMO_EMAIL, '/v2/carrier/allbeacons', EMPTY_LIST_TEXTS.caregiver, true],
+      ['a manager', MANAGER_EMAIL, '/v2/carrier/manager/allbeacons', EMPTY_LIST_TEXTS.groupHome, false],
+    ])('shows %s a short message instead of a blank page', async (_who, email, path, text, addButton) => {
+      bed = await setUpHome({ email });
+      // The reminders load a copy of the caregiver's list at the same time.
+      for (let i = 0; i < 2; i += 1) await standIn().failOnce({ method: 'GET', path, status: 200, body: [] });
+      await bed.open();
+      await vi.waitFor(() => expect(bed.page()?.querySelector('.empty-list')).not.toBeNull(), { timeout: 5000 });
+      const note = bed.page()!.querySelector('.empty-list')!;
+      expect(note.querySelector('h2')?.textContent).toBe(EMPTY_LIST_TEXTS.headline);
+      expect(note.querySelector('p')?.textContent).toBe(text);
+      expect(cover()).toBeNull();
+      await vi.waitFor(() => expect(!!bed.page()?.querySelector('add-person-fab')).toBe(addButton));
+
+      // Once someone is listed, the message goes.
+      (bed.page()!.querySelector('.refresh-button') as HTMLElement).click();
+      await listShown();
+      expect(bed.page()?.querySelector('.empty-list')).toBeNull();
+    });
+  });
+
   describe('the tether state', () => {
-    it('clears the tether mark of beacons without a tether on each deletion, only while the page is shown', async () => {
+    it('clears the tether mark of beacons without a tether on each deletion, also while the beacons page is on top', async () => {
       bed = await setUpHome();
       await bed.open();
       await listShown();
@@ -828,16 +1019,28 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       events.publish('tether:deleted', { shouldStopScan: false });
       expect(first['tether']).toBe(false);
       expect(second['tether']).toBeUndefined();
-
-      // Once the page is left its listener is gone.
       modal.remove();
+
+      // The beacons page above it relies on the listener to turn a switch off; the watcher stops meanwhile.
       first['tether'] = true;
       (bed.page()!.querySelector('.beacons-row') as HTMLElement).click();
       await vi.waitFor(async () => expect((await top()).page).toBe('beacons'));
+      expect(bed.listening()).toEqual({ tetherWatchers: 0, deletionListeners: 1 });
       events.publish('tether:deleted', { shouldStopScan: false });
-      expect(first['tether']).toBe(true);
+      expect(first['tether']).toBe(false);
       // Away from the home page the menu no longer opens by swiping.
       await vi.waitFor(() => expect(menuState('caregiver')).toEqual({ enabled: true, swipe: false }));
+
+      // Back on the page, one listener still, however often it was entered.
+      await bed.host.navigation.pop({ animated: false });
+      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }), { timeout: 5000 });
+      // A new home page replaces this one: the old page's listener goes with it.
+      await bed.open();
+      await listShown();
+      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }), { timeout: 5000 });
+      first['tether'] = true;
+      events.publish('tether:deleted', { shouldStopScan: false });
+      expect(first['tether']).toBe(true);
     });
 
     it('on Android highlights a running tether, and keeps it when switching it off is refused', async () => {
@@ -1084,9 +1287,9 @@ describe('the password-reset page against the stand-in', { timeout: 20_000 }, ()
   });
 
   it.each([
-    ['succeeds', undefined, []],
-    ['fails', { status: 500, body: { message: 'Mailer down' } }, [expect.objectContaining({ error: expect.any(String), source: 'checkUser', status: 500 })]],
-  ])('for an account the pool does not know, asks the server for a link and says so when that %s', async (_case, failure, logged) => {
+    ['succeeds', undefined, [], []],
+    ['fails', { status: 500, body: { message: 'Mailer down' } }, [expect.objectContaining({ error: expect.any(String), source: 'checkUser', status: 500 })], ['Mailer down']],
+  ])('for an account the pool does not know, asks the server for a link and says so when that %s', async (_case, failure, logged, shown) => {
     if (failure) await resetStandIn().failOnce({ method: 'PUT', path: '/v2/register/reset', ...failure });
     const fixture = await open(OLDER_ACCOUNT);
     await tap(fixture, 'sendLink');
@@ -1094,8 +1297,9 @@ describe('the password-reset page against the stand-in', { timeout: 20_000 }, ()
     const linkRequests = (await resetStandIn().requests()).filter((request) => request.path === '/v2/register/reset');
     expect(linkRequests.map((request) => [request.method, request.authorization])).toEqual([['PUT', null]]);
     expect(events('password_reset_error')).toEqual(logged);
-    // The page itself shows no failure of the link request: the paragraph reads the same either way.
-    expect(toasts()).toEqual([]);
+    // The page itself shows no failure of the link request (the paragraph reads the same either way);
+    // only the failure rule's toast gives the server's words.
+    expect(toasts()).toEqual(shown);
   });
 
   it('shows the pool\'s message when it refuses to send a code, and stays as it was', async () => {

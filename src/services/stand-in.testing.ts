@@ -1,14 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
+import { CONTROL_HEADERS } from '../../dev-server/control-protocol';
 import { environment } from '../environments/environment';
 import { resolveEnvironment } from '../environments/environment-config';
-import { provideSimulatedPhone } from '../platform/provide-platform';
+import { provideSimulatedPhone } from '../platform/provide-simulated-phone';
 import { SimulatedPhone } from '../platform/simulated-phone';
 import { DataService } from './data.service';
 import { provideRestClient } from './rest-client.testing';
 import { APP_ENVIRONMENT } from './settings';
 import { SettingsService } from './settings.service';
 import { StorageProvider } from './storage.provider';
+
+/** The request log keeps Authorization masked: compare it with the mask of the header expected. */
+export { maskAuthorization } from '../../dev-server/control-protocol';
 
 /** The demo caregiver of the stand-in's fixtures. */
 export const DEMO_EMAIL = 'demo@tavrel.test';
@@ -19,8 +23,10 @@ let phones = 0;
 /** The stand-in server of this test run: its address and its test controls. */
 export function standIn() {
   const port = provided('standInPort');
-  const control = (path: string, init?: RequestInit) =>
-    fetch(`http://127.0.0.1:${port}/__stand-in/${path}`, init).then((response) => response.json() as Promise<unknown>);
+  const control = (path: string, init: RequestInit = {}) =>
+    fetch(`http://127.0.0.1:${port}/__stand-in/${path}`, { ...init, headers: { ...CONTROL_HEADERS, ...init.headers } }).then(
+      (response) => response.json() as Promise<unknown>,
+    );
   return {
     port,
     reset: () => control('reset', { method: 'POST' }),

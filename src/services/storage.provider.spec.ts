@@ -124,24 +124,38 @@ describe('StorageProvider', () => {
   });
 
   describe('clearing', () => {
-    it('forgets every key in every store, the environment, switches and tokens included', async () => {
+    beforeEach(async () => {
       await storage.set('environment', 'staging');
       await storage.set('serviceOn', false);
       await storage.set('access_token', 'token-text');
       localStorage.setItem('leftover', 'x');
+    });
 
+    it('forgets every key in every store, switches and tokens included, but keeps the chosen environment', async () => {
       await storage.clear();
 
-      expect(await storage.get('environment', 'production')).toBe('production');
       expect(await storage.get('serviceOn', true)).toBe(true);
       expect(await storage.get('access_token')).toBeUndefined();
       expect(localStorage.getItem('leftover')).toBeNull();
       expect(await phone.secureStore.snapshot()).toEqual({});
+      expect(await phone.nativeStore.snapshot()).toEqual({ environment: '"staging"' });
+      expect(await phone.webViewStore.get('environment')).toBe('staging');
     });
 
-    it('rejects when a store cannot be cleared', async () => {
-      phone.nativeStore.faults.failNext('clear');
-      await expect(storage.clear()).rejects.toThrow();
+    it('leaves no environment behind when none was chosen', async () => {
+      await storage.remove('environment');
+      await storage.clear();
+      expect(await phone.nativeStore.snapshot()).toEqual({});
+    });
+
+    it.each([
+      ['the native store', () => phone.nativeStore.faults.failNext('clear', new Error('locked'))],
+      ['the web view store', () => phone.webViewStore.faults.failNext('clear', new Error('locked'))],
+    ])('when %s cannot be cleared, still clears the others (the tokens go) and then rejects', async (_, fail) => {
+      fail();
+      await expect(storage.clear()).rejects.toThrow('locked');
+      expect(await phone.secureStore.snapshot()).toEqual({});
+      expect(localStorage.getItem('leftover')).toBeNull();
     });
   });
 });

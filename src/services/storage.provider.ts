@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NATIVE_STORE, SECURE_STORE, TextStore } from '../platform/storage/text-store';
 import { WEB_VIEW_STORE } from '../platform/storage/web-view-store';
 import { log } from './logger';
-import { SECRET_STORAGE_KEYS } from './storage-keys';
+import { SECRET_STORAGE_KEYS, StorageKeys } from './storage-keys';
 
 /** A stored text that could not be read back as a value. */
 class UnreadableValue extends Error {}
@@ -59,12 +59,23 @@ export class StorageProvider {
     await this.native.remove(key);
   }
 
-  /** Forgets everything: the web view's local storage, both stores and the secure store. */
+  /**
+   * Forgets everything but the chosen environment: the web view's local storage, both stores and
+   * the secure store. Every store is cleared even when another fails, so the tokens go whatever
+   * happens; the first failure is then handed on. The environment stays, so that a sign-out on the
+   * staging server leaves the app on staging.
+   */
   async clear(): Promise<void> {
-    this.doc.defaultView?.localStorage?.clear();
-    await this.webView.clear();
-    await this.native.clear();
-    await this.secure.clear();
+    const environment = await this.get<unknown>(StorageKeys.environment);
+    const cleared = await Promise.allSettled([
+      (async () => this.doc.defaultView?.localStorage?.clear())(),
+      this.webView.clear(),
+      this.native.clear(),
+      this.secure.clear(),
+    ]);
+    if (environment !== undefined && environment !== null) await this.set(StorageKeys.environment, environment);
+    const failed = cleared.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** The value under `key` in a text store; `absent` when it holds nothing or cannot be read. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Beacon } from '../models/beacon';
 import { FrameName } from '../models/advertisement-frames';
 import { PlatformName } from '../platform/platform-name';
-import { provideSimulatedPhone } from '../platform/provide-platform';
+import { provideSimulatedPhone } from '../platform/provide-simulated-phone';
 import { SimulatedPhone } from '../platform/simulated-phone';
 import { UtilsProvider } from './utils.provider';
 

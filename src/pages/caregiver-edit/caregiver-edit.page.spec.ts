@@ -5,7 +5,6 @@ import { PageNames } from '../../models/page-names';
 import { NativeHttpRequest } from '../../platform/http/native-http';
 import { NavParamsBag } from '../../services/nav-params';
 import { PAGE_REGISTRY } from '../../services/page-registry';
-import { NO_ERROR_MESSAGE } from '../../services/error.service';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { OwnRecordMessages, UnsavedChangesAlert } from './own-record-edit.page';
@@ -168,8 +167,8 @@ describe('the own caregiver and manager record pages', () => {
       await type('lastname', 'Moreno');
       find('ion-button.save')!.click();
       await vi.waitFor(() => expect(events(event)).toHaveLength(1));
-      // On a phone a failure is the transport's response record, which carries no message of its own.
-      expect(events(event)[0]).toMatchObject({ error: NO_ERROR_MESSAGE, source: 'saveProfile', status: 500, ...(from ? { from } : {}) });
+      // On a phone the transport's failure keeps the server's reply, so its words are the message.
+      expect(events(event)[0]).toMatchObject({ error: 'Database down', source: 'saveProfile', status: 500, ...(from ? { from } : {}) });
       expect('from' in events(event)[0]!).toBe(from !== undefined);
       expect(rest.toasts()).not.toContain(toast);
       expect(await top()).toBe(page);

@@ -123,7 +123,8 @@ describe('FeedbackFormPage', () => {
     expect(find(page, 'ion-button.send').disabled).toBe(false);
     const [failure] = rest.phone.analytics.eventsNamed('app_rate_feedback_error');
     expect(failure.params).toMatchObject({ error: expect.any(String), status: 500 });
-    expect(rest.toasts()).toEqual([]);
+    // Only the failure rule's toast, with the server's words.
+    expect(rest.toasts()).toEqual(['Server down']);
 
     answer = { status: 200, body: {} };
     find(page, 'ion-button.send').click();

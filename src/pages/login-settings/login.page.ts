@@ -174,6 +174,8 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly privacyPolicyUrl = this.settings.privacyPolicyUrl;
 
   private loginTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The confirmation page was opened for the sign-in under way; only its call-back carries it on. */
+  private awaitingConfirmation = false;
   private tetherWatcher: Subscription | undefined;
   private loadingOverlay: Promise<HTMLIonLoadingElement | undefined> | undefined;
   /** The listeners added on entry; exactly these are removed on leave. */
@@ -207,7 +209,19 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     this.addKeyboardListeners();
+    this.resetUnfinishedSignIn();
     void this.getUserInfo();
+  }
+
+  /**
+   * Back from the confirmation page without its call-back (closed with the system's back control),
+   * the sign-in is over: the button reads "Log in" again. A confirmation that goes on calls back.
+   */
+  private resetUnfinishedSignIn(): void {
+    if (!this.awaitingConfirmation) return;
+    this.awaitingConfirmation = false;
+    this.cancelLoginTimer();
+    this.loadingLoginResponse.set(false);
   }
 
   ionViewWillLeave(): void {
@@ -244,7 +258,9 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
       this.cancelLoginTimer();
       if (failureCode(failure) === UNCONFIRMED_CODE) {
         // The confirmation page signs in itself and calls back; the button stays in its loading state.
-        void this.openPage(PageNames.SignupVerification, 'push', 'login', this.confirmationParams(email, password));
+        this.awaitingConfirmation = true;
+        const opened = await this.openPage(PageNames.SignupVerification, 'push', 'login', this.confirmationParams(email, password));
+        if (!opened) this.resetUnfinishedSignIn();
         return;
       }
       await this.handleAuthenticationFailure(failure);
@@ -598,8 +614,8 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
     else await this.goToHomePage();
   }
 
-  private goToHomePage(): Promise<void> {
-    return this.openPage(MainPage, 'root', 'goToHomePage', {}, 'MainPage');
+  private async goToHomePage(): Promise<void> {
+    await this.openPage(MainPage, 'root', 'goToHomePage', {}, 'MainPage');
   }
 
   private confirmationParams(email: string, password: string): ConfirmationParams {
@@ -609,6 +625,9 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
       retry: true,
       callback: () => {
         this.cancelLoginTimer();
+        // The page was entered again as the confirmation page closed; the sign-in goes on.
+        this.awaitingConfirmation = false;
+        this.loadingLoginResponse.set(true);
         return this.handleAuthenticationSuccess();
       },
     };
@@ -651,7 +670,7 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
     }
   }
 
-  /** Opens a page; a failure is logged as "navigation_error" and nothing is shown. */
+  /** Opens a page; a failure is logged as "navigation_error" and nothing is shown. Answers whether it opened. */
   private async openPage(
     page: PageRef,
     how: 'push' | 'root',
@@ -659,10 +678,11 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
     params: NavParamsBag = {},
     // Pages opened by class are named here: class names do not survive the release build.
     to = String(page),
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       if (how === 'push') await this.navigation.push(page, params);
       else await this.navigation.setRoot(page, params);
+      return true;
     } catch (failure) {
       void this.analytics.logEvent('navigation_error', {
         error: this.errors.unwrapErrorMessage(failure),
@@ -670,6 +690,7 @@ export class LoginPage implements NavigatedPage, OnInit, OnDestroy {
         to,
         source,
       });
+      return false;
     }
   }
 }

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
+import { BackgroundServiceProvider } from '../../beacons/background-service.provider';
+import { EventTopics, EventsService } from '../../services/events.service';
 import { PAGE_TABLE } from '../../app/page-table';
 import { NavHost, openNavHost } from '../../components/nav-host.testing';
 import { SimulatedPhone } from '../../platform/simulated-phone';
@@ -29,6 +31,23 @@ export interface HomeBed {
   page(): HTMLElement | null;
   /** The names on the shown cards, in order. */
   names(): string[];
+  /** The live subscriptions to the tether stream and to the "tether:deleted" topic. */
+  listening(): { tetherWatchers: number; deletionListeners: number };
+  /** Holds the answers to requests whose path ends with `path`, as a slow network would, until released. */
+  hold(path: string): { held(): number; release(): void };
+}
+
+/** The source's stream, counting the subscriptions that are live at any moment. */
+function counted<T>(source: () => Observable<T>, live: { count: number }): () => Observable<T> {
+  return () =>
+    new Observable<T>((subscriber) => {
+      live.count += 1;
+      const inner = source().subscribe(subscriber);
+      return () => {
+        live.count -= 1;
+        inner.unsubscribe();
+      };
+    });
 }
 
 /**
@@ -51,6 +70,15 @@ export async function setUpHome(
 
   const events = (name: string) =>
     phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params as Record<string, unknown>);
+  const watchers = { count: 0 };
+  const deletions = { count: 0 };
+  const background = TestBed.inject(BackgroundServiceProvider);
+  background.maintainTethers = counted(background.maintainTethers.bind(background), watchers);
+  const bus = TestBed.inject(EventsService);
+  const subscribe = bus.subscribe.bind(bus);
+  bus.subscribe = ((topic: typeof EventTopics.tetherDeleted) =>
+    topic === EventTopics.tetherDeleted ? counted(() => subscribe(topic), deletions)() : subscribe(topic)) as typeof bus.subscribe;
+
   const seenBefore = (await standIn().requests()).length;
   const host = openNavHost();
   const page = () => document.querySelector<HTMLElement>('ion-nav > page-main.ion-page:not(.ion-page-hidden)');
@@ -67,5 +95,20 @@ export async function setUpHome(
     },
     page,
     names: () => [...(page()?.querySelectorAll('.profile-name') ?? [])].map((label) => label.textContent?.trim() ?? ''),
+    listening: () => ({ tetherWatchers: watchers.count, deletionListeners: deletions.count }),
+    hold: (path) => {
+      let held = 0;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const send = phone.http.request.bind(phone.http);
+      phone.http.request = async (request) => {
+        if (new URL(request.url).pathname.endsWith(path)) {
+          held += 1;
+          await gate;
+        }
+        return send(request);
+      };
+      return { held: () => held, release: () => open() };
+    },
   };
 }

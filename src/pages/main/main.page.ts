@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -22,7 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { bluetooth, chevronForward, helpCircleOutline, location, map, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
-import { BackgroundServiceProvider } from '../../beacons/background-service.provider';
+import { BACKGROUND_SERVICE_ERROR, BackgroundServiceProvider, NO_SERVICE } from '../../beacons/background-service.provider';
 import { AddPersonFabComponent } from '../../components/add-person-fab.component';
 import { Account } from '../../models/account';
 import { Beacon } from '../../models/beacon';
@@ -76,6 +76,14 @@ export const LOAD_FAILED_HEADLINES = {
   account: 'Your account could not be loaded.',
 } as const;
 export const LOAD_FAILED_FALLBACK = 'Check your connection and try again.';
+/** What the page says once the list has loaded empty. */
+export const EMPTY_LIST_TEXTS = {
+  headline: 'No profiles yet',
+  caregiver: 'Add a Tavrel Profile for each person in your care with the + button.',
+  groupHome: 'The profiles of the people in your care show here once your group home adds them.',
+} as const;
+/** The navigation parameter that names the page the address asked for (`#/segment`). */
+export const ADDRESSED_PAGE_PARAM = 'addressedPage';
 /** The style class that stacks a modal above the other overlays. */
 export const SUB_PRIORITY = 'sub-priority';
 
@@ -134,7 +142,7 @@ function identityOf(beacon: Beacon): string | undefined {
     AddPersonFabComponent,
   ],
 })
-export class MainPage implements NavigatedPage, OnInit {
+export class MainPage implements NavigatedPage, OnInit, OnDestroy {
   navParams = new NavParams();
   pageName?: string;
 
@@ -160,6 +168,13 @@ export class MainPage implements NavigatedPage, OnInit {
   protected readonly title = MAIN_TITLE;
   /** The tapped notification still to be sent on; cleared once routed. */
   notificationAction: NotificationAction | undefined;
+  /** The page the address named at start; it opens above this page once the start has run. */
+  private addressedPage: string | undefined;
+  /**
+   * Counts entries and leaves. Each step of an entry (or of a refresh) carries the count it began
+   * under; once the page has been left, entered anew or destroyed, its late steps change nothing.
+   */
+  private visit = 0;
   protected readonly appType = signal<string | undefined>(undefined);
   protected readonly caregiverType = computed(() => this.appType() === this.settings.caregiverAppType);
   protected readonly groupHomeType = computed(() => this.appType() === this.settings.groupHomeAppType);
@@ -171,6 +186,9 @@ export class MainPage implements NavigatedPage, OnInit {
   /** A failed first load, shown on the loading cover with a way to try again. */
   protected readonly loadFailure = signal<LoadFailure | undefined>(undefined);
   protected readonly retrying = signal(false);
+  /** The list has been shown and holds no one: the page says so instead of staying blank. */
+  protected readonly listEmpty = computed(() => !this.fakeSplashScreen() && !this.loadFailure() && this.carrierList().length === 0);
+  protected readonly emptyTexts = EMPTY_LIST_TEXTS;
   /** A phone without the pin picture shows the pin icon in its place. */
   protected readonly pinPictureMissing = signal(false);
   private refresher: HTMLIonRefresherElement | undefined;
@@ -197,35 +215,54 @@ export class MainPage implements NavigatedPage, OnInit {
   // The navigator sets `navParams` after construction, before the first check.
   ngOnInit(): void {
     this.notificationAction = this.navParams.get('notificationAction') as NotificationAction | undefined;
+    const addressed = this.navParams.get(ADDRESSED_PAGE_PARAM);
+    this.addressedPage = typeof addressed === 'string' ? addressed : undefined;
   }
 
   ionViewWillEnter(): void {
-    void this.enter();
+    this.visit += 1;
+    void this.enter(this.visit);
   }
 
   ionViewWillLeave(): void {
+    this.visit += 1;
     void this.menus.swipeGesture(false, this.settings.caregiverAppType).catch(() => undefined);
     void this.menus.swipeGesture(false, this.settings.groupHomeAppType).catch(() => undefined);
-    this.stopListening();
+    this.stopTetherWatcher();
+  }
+
+  // The deletions listener outlives a leave: the pages above this one rely on it.
+  ngOnDestroy(): void {
+    this.visit += 1;
+    this.stopTetherWatcher();
+    this.tetherDeletions?.unsubscribe();
+    this.tetherDeletions = undefined;
+  }
+
+  /** Whether a step begun under this count may still act: the page is shown and not entered anew. */
+  private current(visit: number): boolean {
+    return visit === this.visit;
   }
 
   // ----- Entry sequence -----
 
-  private async enter(): Promise<void> {
+  private async enter(visit: number): Promise<void> {
     this.loading.set(true);
     const user = await this.users.getUserInfo();
+    if (!this.current(visit)) return;
     this.loading.set(false);
     this.appType.set(user.type);
-    const serverUser = await this.checkUser();
-    if (serverUser) await this.verifyAccount(serverUser);
+    const serverUser = await this.checkUser(visit);
+    if (serverUser) await this.verifyAccount(serverUser, visit);
   }
 
   /** The server's user record, or nothing when the session is not good (already handled). */
-  private async checkUser(): Promise<User | undefined> {
+  private async checkUser(visit: number): Promise<User | undefined> {
     let answer: User | false;
     try {
       answer = await firstValueFrom(this.data.checkAuth());
     } catch (failure) {
+      if (!this.current(visit)) return undefined;
       void this.analytics.logEvent(MainEvents.authenticationCheckError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'checkUser',
@@ -235,6 +272,7 @@ export class MainPage implements NavigatedPage, OnInit {
       await this.goToUserSettings();
       return undefined;
     }
+    if (!this.current(visit)) return undefined;
     if (answer === false || !isRecord(answer)) {
       await this.goToLogout(MainSignOutReasons.notAuthenticated);
       return undefined;
@@ -243,7 +281,8 @@ export class MainPage implements NavigatedPage, OnInit {
   }
 
   /** The account by type, then the stored user refreshed with the server's record. */
-  private async verifyAccount(serverUser: User): Promise<void> {
+  private async verifyAccount(serverUser: User, visit: number): Promise<void> {
+    if (!this.current(visit)) return;
     const type = this.appType();
     if (type !== this.settings.caregiverAppType && type !== this.settings.groupHomeAppType) {
       await this.goToLogout(MainSignOutReasons.invalidUserType);
@@ -253,6 +292,7 @@ export class MainPage implements NavigatedPage, OnInit {
     try {
       account = await firstValueFrom(this.api.determineAccount());
     } catch (failure) {
+      if (!this.current(visit)) return;
       void this.analytics.logEvent(MainEvents.accountFetchError, {
         error: this.errors.unwrapErrorMessage(failure),
         from: MAIN_SCREEN_NAME,
@@ -262,14 +302,16 @@ export class MainPage implements NavigatedPage, OnInit {
       this.showLoadFailure(failure, { step: 'account', serverUser });
       return;
     }
+    if (!this.current(visit)) return;
     const stored = await this.users.getUserInfo();
     const merged: User = { ...stored, ...serverUser };
     await this.users.setUser(merged);
-    if (type === this.settings.caregiverAppType) await this.caregiverNavigation(merged, account);
-    else this.doRefresh(this.refresher);
+    if (!this.current(visit)) return;
+    if (type === this.settings.caregiverAppType) await this.caregiverNavigation(merged, account, visit);
+    else if (!(await this.openAddressedPage(visit))) this.doRefresh(this.refresher);
   }
 
-  private async caregiverNavigation(user: User, account: Account | undefined): Promise<void> {
+  private async caregiverNavigation(user: User, account: Account | undefined, visit: number): Promise<void> {
     if (!isRecord(account)) {
       await this.goToLogout(MainSignOutReasons.invalidAccount);
       return;
@@ -277,19 +319,34 @@ export class MainPage implements NavigatedPage, OnInit {
     void this.analytics.setProperty('login_status', 'logged_in');
     this.maintainTetherState();
     this.watchTethers();
-    void this.startBackgroundService();
+    void this.startBackgroundService(visit);
     void this.places.registerDeviceForNotifications();
     if (user.walkthrough) {
       this.hideSplash();
       await this.goToProfileSetup(user);
       return;
     }
+    if (await this.openAddressedPage(visit)) return;
     this.doRefresh(this.refresher);
+  }
+
+  /**
+   * Opens the page that the address named at start, above this page, once the session check and
+   * the background work have run; the list loads when the user comes back. Answers whether it did.
+   */
+  private async openAddressedPage(visit: number): Promise<boolean> {
+    const page = this.addressedPage;
+    if (!page) return false;
+    this.addressedPage = undefined;
+    // Its menu button opens the menu of the user's type, as from the list.
+    await this.enableFullMenu();
+    if (this.current(visit)) await this.go('push', page, {}, page, 'openAddressedPage');
+    return true;
   }
 
   /** The tether watcher: each value with a tether map replaces the page's copy; failures change nothing. */
   private watchTethers(): void {
-    this.tetherWatcher?.unsubscribe();
+    this.stopTetherWatcher();
     this.tetherWatcher = this.background.maintainTethers().subscribe({
       next: (value) => {
         if (isRecord(value) && isRecord(value.tethers)) this.tetherList.set(value.tethers);
@@ -298,10 +355,24 @@ export class MainPage implements NavigatedPage, OnInit {
     });
   }
 
-  /** Background tracking starts when continuous scanning is on; a refusal is the service's to tell. */
-  private async startBackgroundService(): Promise<void> {
+  /**
+   * Background tracking starts when continuous scanning is on. A refused start is shown while the
+   * page is; a "Deny" at the disclosure is the user's answer, which already turned scanning off.
+   */
+  private async startBackgroundService(visit: number): Promise<void> {
     const serviceOn = await this.storage.get<unknown>(StorageKeys.serviceOn).catch(() => undefined);
-    if (serviceOn === true) void this.background.startService().catch(() => undefined);
+    if (serviceOn !== true || !this.current(visit)) return;
+    try {
+      await this.background.startService();
+    } catch (failure) {
+      if (failure === NO_SERVICE || !this.current(visit)) return;
+      void this.analytics.logEvent(BACKGROUND_SERVICE_ERROR, {
+        error: this.errors.unwrapErrorMessage(failure),
+        source: 'startBackgroundService',
+        from: MAIN_SCREEN_NAME,
+      });
+      void this.errors.showToastFromError(failure);
+    }
   }
 
   // ----- Refresh and list -----
@@ -310,7 +381,7 @@ export class MainPage implements NavigatedPage, OnInit {
   doRefresh(refresher?: HTMLIonRefresherElement): void {
     this.refresher = refresher;
     void this.reminders.assignReminders().catch((failure) => log('Home: reminders not assigned:', failure));
-    void this.getVIs();
+    void this.getVIs(this.visit);
     if (!refresher) this.loading.set(true);
     void this.enableFullMenu();
   }
@@ -323,11 +394,12 @@ export class MainPage implements NavigatedPage, OnInit {
     this.doRefresh(event.target as HTMLIonRefresherElement);
   }
 
-  private async getVIs(): Promise<void> {
+  private async getVIs(visit: number): Promise<void> {
     let list: Profile[];
     try {
       list = await firstValueFrom(this.api.getProfiles());
     } catch (failure) {
+      if (!this.current(visit)) return;
       void this.analytics.logEvent(MainEvents.listProfilesError, {
         error: this.errors.unwrapErrorMessage(failure),
         source: 'getVIs',
@@ -338,14 +410,15 @@ export class MainPage implements NavigatedPage, OnInit {
       if (this.fakeSplashScreen()) this.showLoadFailure(failure, { step: 'list' });
       return;
     }
+    if (!this.current(visit)) return;
     this.carrierList.set(list);
     this.clearLoading();
     this.fakeSplashScreen.set(false);
     this.loadFailure.set(undefined);
     this.hideSplash();
     // The store read finishes after the routing below, so the introduction covers a page it opens.
-    if (this.caregiverType()) void this.showKeldraPromoOnce();
-    this.findActionForCarrier();
+    if (this.caregiverType()) void this.showKeldraPromoOnce(visit);
+    this.findActionForCarrier(visit);
   }
 
   private clearLoading(): void {
@@ -355,9 +428,9 @@ export class MainPage implements NavigatedPage, OnInit {
     void refresher?.complete();
   }
 
-  private async showKeldraPromoOnce(): Promise<void> {
+  private async showKeldraPromoOnce(visit: number): Promise<void> {
     const shown = await this.storage.get<unknown>(StorageKeys.KELDRA_PROMO, false).catch(() => undefined);
-    if (shown !== false) return;
+    if (shown !== false || !this.current(visit)) return;
     void this.showKeldraPromo();
     await this.storage.set(StorageKeys.KELDRA_PROMO, true).catch(() => undefined);
   }
@@ -379,9 +452,9 @@ export class MainPage implements NavigatedPage, OnInit {
     this.retrying.set(true);
     if (failure.retry.step === 'list') {
       this.loading.set(true);
-      await this.getVIs();
+      await this.getVIs(this.visit);
     } else {
-      await this.verifyAccount(failure.retry.serverUser);
+      await this.verifyAccount(failure.retry.serverUser, this.visit);
     }
     if (this.loadFailure() === failure) this.loadFailure.set(undefined);
     this.retrying.set(false);
@@ -407,7 +480,7 @@ export class MainPage implements NavigatedPage, OnInit {
   // ----- Notification actions -----
 
   /** Sends the pending action on to the page of the first listed person it concerns. */
-  private findActionForCarrier(): void {
+  private findActionForCarrier(visit: number): void {
     const profiles = this.carrierList();
     for (const profile of profiles) {
       const action = this.notificationAction as ActionFields | undefined;
@@ -422,7 +495,7 @@ export class MainPage implements NavigatedPage, OnInit {
         void this.goToKeldra(profile);
         return;
       }
-      if (wears(action.uniqueID) && this.processIncomingTetherChange(profile, action)) return;
+      if (wears(action.uniqueID) && this.processIncomingTetherChange(profile, action, visit)) return;
       const alertBeacon = isRecord(data?.['beacon']) ? data['beacon'] : undefined;
       if (data?.['name'] === this.settings.tetherAlertNotificationName && wears(alertBeacon?.['uniqueID'])) {
         const routed = this.notificationAction;
@@ -434,7 +507,7 @@ export class MainPage implements NavigatedPage, OnInit {
   }
 
   /** A tether button's action for a beacon the person wears; answers whether it was handled. */
-  private processIncomingTetherChange(profile: Profile, action: ActionFields): boolean {
+  private processIncomingTetherChange(profile: Profile, action: ActionFields, visit: number): boolean {
     if (action.action === TetherActionIds.extend) {
       const routed = this.notificationAction;
       this.notificationAction = undefined;
@@ -443,7 +516,7 @@ export class MainPage implements NavigatedPage, OnInit {
     }
     if (action.action === TetherActionIds.disable) {
       this.notificationAction = undefined;
-      void this.setTether(profile, action.uniqueID);
+      void this.setTether(profile, action.uniqueID, visit);
       return true;
     }
     return false;
@@ -453,7 +526,7 @@ export class MainPage implements NavigatedPage, OnInit {
    * Switches the tether of the person's beacon off. A refusal leaves the page as it was: the
    * tether still runs, so it still shows as on.
    */
-  private async setTether(profile: Profile, identity: unknown): Promise<void> {
+  private async setTether(profile: Profile, identity: unknown, visit: number): Promise<void> {
     const beacon = (profile.beacons ?? []).find((entry) => identityOf(entry) === identity);
     if (!beacon) return;
     beacon.firstname = profile.firstname;
@@ -461,16 +534,20 @@ export class MainPage implements NavigatedPage, OnInit {
     try {
       await this.background.setTether(beacon, '0');
     } catch (failure) {
-      void this.errors.showToast(this.errors.unwrapErrorMessage(failure));
+      if (this.current(visit)) void this.errors.showToast(this.errors.unwrapErrorMessage(failure));
       return;
     }
+    if (!this.current(visit)) return;
     this.tetherList.set({ ...this.background.tetherData.tethers });
     void this.errors.showToast(`${profile.firstname ?? ''}${TETHER_DISABLED_SUFFIX}`);
   }
 
-  /** On every tether removal, beacons still marked as tethered but without a tether lose the mark. */
+  /**
+   * On every tether removal, beacons still marked as tethered but without a tether lose the mark.
+   * One listener for the page's life, also while a page above it (the beacons page) is shown.
+   */
   private maintainTetherState(): void {
-    this.tetherDeletions?.unsubscribe();
+    if (this.tetherDeletions) return;
     this.tetherDeletions = this.events.subscribe(EventTopics.tetherDeleted).subscribe(() => {
       const tethers = this.tetherList();
       for (const profile of this.carrierList()) {
@@ -482,11 +559,9 @@ export class MainPage implements NavigatedPage, OnInit {
     });
   }
 
-  private stopListening(): void {
+  private stopTetherWatcher(): void {
     this.tetherWatcher?.unsubscribe();
     this.tetherWatcher = undefined;
-    this.tetherDeletions?.unsubscribe();
-    this.tetherDeletions = undefined;
   }
 
   private carrierHasActiveTethers(profile: Profile, tethers: Record<string, Tether>): boolean {

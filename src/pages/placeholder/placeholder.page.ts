@@ -1,42 +1,24 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { AuthenticationProvider } from '../../services/authentication.provider';
+import { ErrorService } from '../../services/error.service';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 
-interface ShownParam {
-  key: string;
-  text: string;
-}
-
 /** What the placeholder's template uses; the stand-ins of class-only pages share it. */
-export const PLACEHOLDER_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-  IonList,
-  IonListHeader,
-  IonItem,
-  IonLabel,
-];
+export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonButton, IonButtons, IonBackButton, IonTitle, IonContent];
 
 /**
- * Stands in for a page that is not built yet: it shows the page's name and what it was opened
- * with, so every page name can be opened and followed.
+ * Stands in for a page that is not built yet: it shows the page's name only (what it was opened
+ * with may be a person's record), so every page name can be opened and followed. At the root of
+ * the stack, where there is no way back (a new account's welcome page), it offers "Log Out".
  */
 @Component({
   selector: 'page-placeholder',
@@ -47,10 +29,13 @@ export const PLACEHOLDER_IMPORTS = [
 export class PlaceholderPage implements NavigatedPage {
   navParams = new NavParams();
   pageName: string | undefined;
-  protected readonly params = signal<ShownParam[]>([]);
   /** Opened as a modal, the page offers a close button in place of the back button. */
   protected readonly modalElement = signal<HTMLIonModalElement | null>(null);
+  /** Nothing lies beneath the page: "Log Out" is the way on. */
+  protected readonly atRoot = signal(false);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly errors = inject(ErrorService);
 
   constructor() {
     afterNextRender(() => this.modalElement.set(this.host.closest('ion-modal')));
@@ -60,23 +45,18 @@ export class PlaceholderPage implements NavigatedPage {
     void this.modalElement()?.dismiss();
   }
 
+  /** Signs out; the sign-in page then becomes the root. A store that could not be cleared is told. */
+  protected logOut(): void {
+    // Resolved on the tap: a placeholder stands in almost everywhere, and few of them ever sign out.
+    const auth = this.injector.get(AuthenticationProvider);
+    void auth.logout().catch((failure: unknown) => this.errors.showToastFromError(failure));
+  }
+
   ionViewWillEnter(): void {
-    this.modalElement.set(this.host.closest('ion-modal'));
-    this.showParams();
-  }
-
-  private showParams(): void {
-    this.params.set(
-      Object.entries(this.navParams.data).map(([key, value]) => ({ key, text: describe(value) })),
-    );
-  }
-}
-
-function describe(value: unknown): string {
-  try {
-    const text = JSON.stringify(value) ?? String(value);
-    return text.length > 120 ? `${text.slice(0, 117)}...` : text;
-  } catch {
-    return String(value);
+    const modal = this.host.closest('ion-modal');
+    this.modalElement.set(modal);
+    // The navigator marks a page that has one beneath it as it brings the page in (the stack itself
+    // still holds a replaced page until the change is over).
+    this.atRoot.set(!modal && !this.host.classList.contains('can-go-back'));
   }
 }

@@ -1,24 +1,41 @@
-import { CapacitorHttp, HttpOptions } from '@capacitor/core';
+import { CapacitorHttp, HttpHeaders, HttpOptions } from '@capacitor/core';
+import type { CapFormDataEntry } from '@capacitor/core/types/definitions-internal';
+import { base64Of } from './native-form';
 import { NativeHttpClient, NativeHttpOutcome, NativeHttpRequest } from './native-http';
 
+function setContentType(headers: HttpHeaders, type: string): void {
+  for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+  headers['Content-Type'] = type;
+}
+
+/** What this client uses of the plugin. */
+export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
+
 export class CapacitorNativeHttp implements NativeHttpClient {
+  constructor(private readonly plugin: HttpPlugin = CapacitorHttp) {}
+
   async request(request: NativeHttpRequest): Promise<NativeHttpOutcome> {
+    const headers: HttpHeaders = { ...request.headers };
     const options: HttpOptions = {
       url: request.url,
       method: request.method.toUpperCase(),
-      headers: { ...request.headers },
+      headers,
       disableRedirects: true,
       responseType: 'text',
       shouldEncodeUrlParams: false,
     };
     switch (request.serializer) {
-      case 'multipart':
-        options.data = request.data;
+      case 'multipart': {
+        // The plugin takes a form only as its own list of entries, and writes the boundary itself.
+        const entries: CapFormDataEntry[] = request.data;
+        options.data = entries;
         options.dataType = 'formData';
+        setContentType(headers, 'multipart/form-data');
         break;
+      }
       case 'raw':
         // The plugin carries bytes across the bridge as base64 text, marked as a file.
-        options.data = await toBase64(request.data);
+        options.data = await base64Of(request.data instanceof Blob ? request.data : new Blob([request.data as BlobPart]));
         options.dataType = 'file';
         break;
       case 'urlencoded':
@@ -30,11 +47,11 @@ export class CapacitorNativeHttp implements NativeHttpClient {
       default:
         options.data = request.data ?? undefined;
         // The plugin encodes a body as JSON only when the request says it is JSON.
-        if (options.data !== undefined && !Object.keys(options.headers!).some((name) => name.toLowerCase() === 'content-type')) {
-          options.headers!['Content-Type'] = 'application/json';
+        if (options.data !== undefined && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+          headers['Content-Type'] = 'application/json';
         }
     }
-    const answer = await CapacitorHttp.request(options);
+    const answer = await this.plugin.request(options);
     return {
       status: answer.status,
       url: answer.url,
@@ -42,12 +59,4 @@ export class CapacitorNativeHttp implements NativeHttpClient {
       text: typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? ''),
     };
   }
-}
-
-async function toBase64(data: unknown): Promise<string> {
-  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }

@@ -3,16 +3,39 @@ import { InjectionToken } from '@angular/core';
 /** How the native client encodes a request's body. */
 export type Serializer = 'json' | 'urlencoded' | 'multipart' | 'utf8' | 'raw';
 
-export interface NativeHttpRequest {
+/**
+ * One entry of a form as the phone's native client takes it across the bridge: a text, or a file
+ * whose bytes travel as base64. The plugin writes each file part with its own name and type.
+ */
+export interface NativeFormEntry {
+  key: string;
+  /** The text, or the file's bytes in base64. */
+  value: string;
+  type: 'base64File' | 'string';
+  /** A file's MIME type. */
+  contentType?: string;
+  /** A file's name. */
+  fileName?: string;
+}
+
+interface NativeHttpRequestBase {
   /** Lower-case method: get, post, put, delete, patch... */
   method: string;
   /** The full address, query included. */
   url: string;
   headers: Record<string, string>;
-  /** The body as the app holds it: a record (json, urlencoded), FormData (multipart), text, or bytes. */
-  data: unknown;
-  serializer: Serializer;
 }
+
+/** A form travels as the native client's own list of entries; every other body as the app holds it. */
+export type NativeHttpRequest = NativeHttpRequestBase &
+  (
+    | { serializer: 'multipart'; data: NativeFormEntry[] }
+    | {
+        serializer: Exclude<Serializer, 'multipart'>;
+        /** A record (json, urlencoded), text, or bytes (raw). */
+        data: unknown;
+      }
+  );
 
 /** Any answer that carries a status: the client itself never follows redirects. */
 export interface NativeHttpOutcome {
@@ -28,7 +51,8 @@ export interface NativeHttpOutcome {
 /**
  * The phone's native HTTP client: requests leave from the phone, not the web view, so no
  * cross-origin rules apply and the client keeps its own cookies. A request that gets no answer
- * (no network, refused connection) rejects with the client's own failure.
+ * (no network, refused connection) rejects with the client's own failure: an error with the
+ * platform's message and code, and no status.
  */
 export interface NativeHttpClient {
   request(request: NativeHttpRequest): Promise<NativeHttpOutcome>;

@@ -1,19 +1,48 @@
+import { PlatformName } from '../platform-name';
 import { SimulatedFaults } from '../simulated-faults';
-import { NativeHttpClient, NativeHttpOutcome, NativeHttpRequest } from './native-http';
+import { bytesOfBase64, isNativeForm } from './native-form';
+import { NativeFormEntry, NativeHttpClient, NativeHttpOutcome, NativeHttpRequest } from './native-http';
 
 /** Answers a request inside the simulated phone instead of the network (unit tests). */
 export type SimulatedServer = (request: NativeHttpRequest) => NativeHttpOutcome | Promise<NativeHttpOutcome>;
 
+/** How the phone's client fails when no answer came: the platform's own message and error code, no status. */
+export class NativeHttpUnreachable extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What each platform's client says when the server cannot be reached. */
+export function unreachable(platform: PlatformName, url: string): NativeHttpUnreachable {
+  if (platform === 'android') {
+    let host = url;
+    try {
+      host = new URL(url).host;
+    } catch {
+      // the address as given
+    }
+    return new NativeHttpUnreachable(`Failed to connect to ${host}`, 'ConnectException');
+  }
+  return new NativeHttpUnreachable('Could not connect to the server.', 'NSURLErrorDomain');
+}
+
 /**
  * The simulated phone's native HTTP client, over the browser's `fetch`. Like the phone's client it
- * answers every status as an outcome (the transport decides what is a failure) and rejects only
- * when no answer came. The browser follows redirects itself, by the web's own rule.
+ * answers every status as an outcome (the transport decides what is a failure), takes a form only
+ * as its list of entries, and rejects only when no answer came, with the platform's own failure.
+ * The browser follows redirects itself, by the web's own rule.
  */
 export class SimulatedNativeHttp implements NativeHttpClient {
   readonly faults = new SimulatedFaults<'request'>();
   /** Every request sent, in order, for tests. */
   readonly sent: NativeHttpRequest[] = [];
   private server: SimulatedServer | undefined;
+
+  constructor(private readonly platform: PlatformName = 'ios') {}
 
   /** Answers every later request with `server` instead of the network; `undefined` goes back to the network. */
   serve(server: SimulatedServer | undefined): void {
@@ -23,6 +52,8 @@ export class SimulatedNativeHttp implements NativeHttpClient {
   async request(request: NativeHttpRequest): Promise<NativeHttpOutcome> {
     this.sent.push(request);
     this.faults.check('request');
+    // The phone's plugin refuses a form in any other shape than its list of entries.
+    if (request.serializer === 'multipart' && !isNativeForm(request.data)) throw new Error('Data must be an array for FormData');
     if (this.server) return this.server(request);
 
     const headers = new Headers(request.headers);
@@ -34,7 +65,12 @@ export class SimulatedNativeHttp implements NativeHttpClient {
       headers.set('content-type', 'application/json');
     }
 
-    const response = await fetch(request.url, { method: request.method.toUpperCase(), headers, body });
+    let response: Response;
+    try {
+      response = await fetch(request.url, { method: request.method.toUpperCase(), headers, body });
+    } catch {
+      throw unreachable(this.platform, request.url);
+    }
     return {
       status: response.status,
       url: response.url || request.url,
@@ -44,7 +80,17 @@ export class SimulatedNativeHttp implements NativeHttpClient {
   }
 }
 
+function formOf(entries: NativeFormEntry[]): FormData {
+  const form = new FormData();
+  for (const entry of entries) {
+    if (entry.type === 'string') form.append(entry.key, entry.value);
+    else form.append(entry.key, new Blob([bytesOfBase64(entry.value)], { type: entry.contentType }), entry.fileName);
+  }
+  return form;
+}
+
 async function encodeBody(request: NativeHttpRequest): Promise<BodyInit | undefined> {
+  if (request.serializer === 'multipart') return formOf(request.data);
   const { data, serializer } = request;
   if (data === null || data === undefined || request.method === 'get' || request.method === 'head') return undefined;
   switch (serializer) {
@@ -54,8 +100,6 @@ async function encodeBody(request: NativeHttpRequest): Promise<BodyInit | undefi
       return new URLSearchParams(data as Record<string, string>).toString();
     case 'utf8':
       return String(data);
-    case 'multipart':
-      return data as FormData;
     case 'raw':
       // Bytes travel as an ArrayBuffer, which every fetch takes whatever made the Blob.
       return data instanceof Blob ? await data.arrayBuffer() : (data as BodyInit);

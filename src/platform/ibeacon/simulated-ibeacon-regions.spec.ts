@@ -162,6 +162,19 @@ describe('the simulated iBeacon regions', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it('stays inside a region whose only beacon is at the edge of range, while every other report is empty', async () => {
+      vi.setSystemTime(new Date('2030-03-04T09:00:00.000Z'));
+      const { seen, reports } = record(regions);
+      await regions.startMonitoring(REGION);
+      await regions.startRanging(REGION);
+      world.setAtEdge('b512', true);
+      vi.advanceTimersByTime(4_000);
+      expect(reports.map((r) => r.beacons.map((b) => b.minor))).toEqual([[], [512], [], [512]]);
+      expect(seen).toEqual(['started fleet', 'CLRegionStateInside fleet']);
+      expect(regions.stateOf(REGION)).toBe('CLRegionStateInside');
+      await regions.stopRanging(REGION);
+    });
+
     it('fails ranging without any right to the position', async () => {
       const unasked = new SimulatedIBeaconRegions(world);
       const { reports, failures } = record(unasked);

@@ -153,9 +153,12 @@ export class SimulatedIBeaconRegions implements IBeaconRegions {
     if (!this.ranged.size) this.stopRangingClock();
   }
 
-  /** Where the phone is with regard to the region now: inside while it hears one of its beacons. */
+  /**
+   * Where the phone is with regard to the region now: inside while one of its beacons is in range,
+   * also one at the edge that a single report may leave out.
+   */
   stateOf(region: BeaconRegion): RegionState {
-    return this.world.rangedBeacons(region).length ? 'CLRegionStateInside' : 'CLRegionStateOutside';
+    return this.world.regionBeacons(region).length ? 'CLRegionStateInside' : 'CLRegionStateOutside';
   }
 
   private reportRanging(): void {

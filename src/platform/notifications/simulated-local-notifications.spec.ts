@@ -2,7 +2,7 @@ import { SimulatedAppLifecycle } from '../app/simulated-app-lifecycle';
 import { SimulatedPushMessaging } from '../push/simulated-push-messaging';
 import { LocalNotification, LocalNotificationActionEvent } from './local-notifications';
 import { SimulatedLocalNotifications } from './simulated-local-notifications';
-import { SimulatedNotificationTray, trayTime } from './simulated-notification-tray';
+import { PULL_TO_OPEN_PX, STATUS_BAR_HEIGHT, SimulatedNotificationTray, trayTime } from './simulated-notification-tray';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -365,6 +365,38 @@ describe('the notification tray', () => {
     $$('#simulated-tray-footer button').find((b) => b.textContent === 'Simulated device')!.click();
     expect(selected).toEqual(['device']);
     expect(tray.isOpen).toBe(false);
+  });
+
+  it('sits in a status bar along the top edge, which the app\'s layout keeps free, and gives it back when taken off', () => {
+    expect(document.documentElement.style.getPropertyValue('--ion-safe-area-top')).toBe(STATUS_BAR_HEIGHT);
+    tray.destroy();
+    expect(document.documentElement.style.getPropertyValue('--ion-safe-area-top')).toBe('');
+    tray = new SimulatedNotificationTray(local, push, document);
+  });
+
+  it('opens on a pull down from the top edge, as a notification shade; the press\'s own click leaves it open', () => {
+    const press = (type: string, clientY: number, target: EventTarget) =>
+      target.dispatchEvent(new PointerEvent(type, { clientY, bubbles: true, cancelable: true }));
+    const strip = $('#simulated-tray')!;
+    // A short move is no pull.
+    press('pointerdown', 4, strip);
+    press('pointermove', 4 + PULL_TO_OPEN_PX - 1, document.body);
+    expect(tray.isOpen).toBe(false);
+    press('pointerup', 4 + PULL_TO_OPEN_PX - 1, document.body);
+
+    press('pointerdown', 4, $('#simulated-tray-button')!);
+    press('pointermove', 4 + PULL_TO_OPEN_PX, document.body);
+    expect(tray.isOpen).toBe(true);
+    press('pointerup', 300, document.body);
+    // The press ends over the app: its click is not an outside click.
+    document.body.click();
+    expect(tray.isOpen).toBe(true);
+    vi.advanceTimersByTime(0);
+    document.body.click();
+    expect(tray.isOpen).toBe(false);
+    // A plain tap on the bell still toggles.
+    $('#simulated-tray-button')!.click();
+    expect(tray.isOpen).toBe(true);
   });
 
   it('shows text as text', async () => {

@@ -5,30 +5,36 @@ import { SimulatedLocalNotifications } from './simulated-local-notifications';
 
 const BLUE = '#0091c4';
 
+/** The height of the simulated phone's status bar, where the tray's handle sits. */
+export const STATUS_BAR_HEIGHT = '24px';
+/** A pull from the status bar this far down opens the tray, as a phone's notification shade. */
+export const PULL_TO_OPEN_PX = 24;
+
 const STYLES = `
 #simulated-tray {
-  position: fixed; left: 10px; bottom: calc(10px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
+  position: fixed; top: 0; left: 0; right: 0; height: ${STATUS_BAR_HEIGHT}; z-index: 2147483000;
+  display: flex; align-items: center; justify-content: center; touch-action: none; user-select: none; -webkit-user-select: none;
   font: 14px/1.35 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif; color: #1d2733;
 }
 #simulated-tray *, #simulated-tray *::before, #simulated-tray *::after { box-sizing: border-box; }
 #simulated-tray button { font: inherit; margin: 0; }
 #simulated-tray-button {
-  position: relative; display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
-  padding: 0; border: none; border-radius: 50%; background: ${BLUE}; color: #fff; opacity: 0.5; cursor: pointer;
-  box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); transition: opacity 0.15s;
+  position: relative; display: flex; align-items: center; justify-content: center; gap: 4px;
+  height: 18px; min-width: 44px; padding: 0 10px; border: none; border-radius: 9px;
+  background: rgba(16, 32, 44, 0.55); color: #fff; cursor: pointer; transition: background 0.15s;
 }
 #simulated-tray-button:hover, #simulated-tray-button:focus-visible,
-#simulated-tray[data-open="true"] #simulated-tray-button { opacity: 1; }
-#simulated-tray-button svg { width: 20px; height: 20px; fill: currentColor; }
+#simulated-tray[data-open="true"] #simulated-tray-button { background: rgba(16, 32, 44, 0.85); }
+#simulated-tray-button svg { width: 12px; height: 12px; fill: currentColor; }
 #simulated-tray .tray-badge {
-  position: absolute; top: -4px; right: -4px; min-width: 18px; height: 18px; padding: 0 4px; border-radius: 9px;
-  background: #d93025; color: #fff; font-size: 11px; font-weight: 700; line-height: 18px; text-align: center;
+  min-width: 14px; height: 14px; padding: 0 3px; border-radius: 7px;
+  background: #d93025; color: #fff; font-size: 10px; font-weight: 700; line-height: 14px; text-align: center;
 }
 #simulated-tray .tray-badge[hidden] { display: none; }
 #simulated-tray-panel {
-  position: absolute; left: 0; bottom: 50px; display: flex; flex-direction: column;
-  width: min(370px, calc(100vw - 20px)); max-height: min(70vh, 560px); overflow: hidden;
-  border-radius: 14px; background: #eef3f6; box-shadow: 0 8px 28px rgba(0, 0, 0, 0.35);
+  position: fixed; top: ${STATUS_BAR_HEIGHT}; left: 50%; transform: translateX(-50%); display: flex; flex-direction: column;
+  width: min(420px, calc(100vw - 16px)); max-height: min(75vh, 600px); overflow: hidden;
+  border-radius: 0 0 16px 16px; background: #eef3f6; box-shadow: 0 10px 28px rgba(0, 0, 0, 0.35);
 }
 #simulated-tray-panel[hidden] { display: none; }
 #simulated-tray .tray-header {
@@ -77,6 +83,9 @@ const STYLES = `
 }
 `;
 
+/** The screen framework's inset at the top, which its headers keep free. */
+const SAFE_AREA_TOP = '--ion-safe-area-top';
+
 const BELL_PATH =
   'M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1z';
 
@@ -105,10 +114,12 @@ interface EntryView {
 }
 
 /**
- * The web build's notification tray: a bell at the bottom-left corner of the screen with the count
- * of shown notices, opening a panel with the shown and the scheduled notices. Tapping a shown
- * notice, or one of its buttons, plays that tap on the simulated phone. Plain DOM, so it runs
- * beside the app without touching it; without a document it does nothing.
+ * The web build's notification tray. It sits in the simulated phone's status bar, a strip along the
+ * top edge that the app's layout keeps free (as it keeps a phone's status bar free), so it never
+ * covers the app's buttons or text: a small bell with the count of shown notices, which opens
+ * (on a tap, or a pull down from the top edge, as a notification shade) a panel with the shown
+ * and the scheduled notices. Tapping a shown notice, or one of its buttons, plays that tap on the
+ * simulated phone. Plain DOM beside the app; without a document it does nothing.
  */
 export class SimulatedNotificationTray {
   private readonly doc: Document | undefined;
@@ -121,8 +132,14 @@ export class SimulatedNotificationTray {
   private footerRow: HTMLElement | undefined;
   private readonly subscriptions = new Subscription();
   private readonly closeOnOutsideClick = (event: Event) => {
+    if (this.pulled) return;
     if (this.isOpen && event.target instanceof Node && !this.root?.contains(event.target)) this.close();
   };
+  /** Where a press on the status bar began, while it lasts. */
+  private pullStart: number | undefined;
+  /** A pull opened the panel: the click that ends the same press must not close it again. */
+  private pulled = false;
+  private readonly pageListeners: (() => void)[] = [];
 
   constructor(
     private readonly local: SimulatedLocalNotifications,
@@ -183,7 +200,9 @@ export class SimulatedNotificationTray {
   destroy(): void {
     this.subscriptions.unsubscribe();
     this.doc?.removeEventListener('click', this.closeOnOutsideClick, true);
+    for (const remove of this.pageListeners.splice(0)) remove();
     this.root?.remove();
+    this.doc?.documentElement.style.removeProperty(SAFE_AREA_TOP);
   }
 
   private build(doc: Document): void {
@@ -204,7 +223,10 @@ export class SimulatedNotificationTray {
     const badge = this.make('span', 'tray-badge');
     badge.id = 'simulated-tray-count';
     button.append(badge);
-    button.addEventListener('click', () => this.toggle());
+    button.addEventListener('click', () => {
+      if (!this.pulled) this.toggle();
+    });
+    this.listenForPull(root, doc);
 
     const panel = this.make('section');
     panel.id = 'simulated-tray-panel';
@@ -246,6 +268,40 @@ export class SimulatedNotificationTray {
 
   private mount(doc: Document): void {
     if (this.root && !this.root.isConnected) doc.body.append(this.root);
+    // The app lays itself out below the status bar, as on a phone, so the strip is the tray's alone.
+    doc.documentElement.style.setProperty(SAFE_AREA_TOP, STATUS_BAR_HEIGHT);
+  }
+
+  /**
+   * A press on the status bar that moves far enough down opens the panel. The press is followed on
+   * the whole page, since a pull leaves the thin strip at once.
+   */
+  private listenForPull(strip: HTMLElement, doc: Document): void {
+    strip.addEventListener('pointerdown', (event) => {
+      if (event.target instanceof Node && this.panel?.contains(event.target)) return;
+      this.pullStart = event.clientY;
+      this.pulled = false;
+    });
+    this.listen(doc, 'pointermove', (event) => {
+      const start = this.pullStart;
+      if (start === undefined || (event as PointerEvent).clientY - start < PULL_TO_OPEN_PX) return;
+      this.pullStart = undefined;
+      this.pulled = true;
+      this.open();
+    });
+    // The click that ends the pull's press comes before any timer: it must neither close nor toggle.
+    const end = () => {
+      this.pullStart = undefined;
+      if (this.pulled) setTimeout(() => (this.pulled = false));
+    };
+    this.listen(doc, 'pointerup', end);
+    this.listen(doc, 'pointercancel', end);
+  }
+
+  /** A listener on the page, removed again by `destroy`. */
+  private listen(doc: Document, type: string, listener: (event: Event) => void): void {
+    doc.addEventListener(type, listener, true);
+    this.pageListeners.push(() => doc.removeEventListener(type, listener, true));
   }
 
   private setOpen(open: boolean): void {

@@ -62,6 +62,22 @@ describe('the simulated device panel', () => {
     expect(beaconCard(777)?.textContent).toContain('-91 dBm');
   });
 
+  it('puts a beacon at the edge of range with its labelled box, and follows changes made elsewhere', () => {
+    const edgeBox = (minor: number) => beaconCard(minor)?.querySelector<HTMLInputElement>('.radio-edge-toggle');
+    expect(edgeBox(512)?.getAttribute('aria-label')).toBe('512 at the edge of range');
+    expect(edgeBox(512)?.checked).toBe(false);
+    edgeBox(512)?.focus();
+    edgeBox(512)?.click();
+    expect(world.beacon('beacon-512')?.atEdge).toBe(true);
+    expect(beaconCard(512)?.dataset['atEdge']).toBe('true');
+    // Still in range: the range switch is its own setting. The rebuilt card keeps the box focused.
+    expect(rangeToggle(512)?.checked).toBe(true);
+    expect(document.activeElement).toBe(edgeBox(512));
+
+    world.setAtEdge('beacon-512', false);
+    expect(edgeBox(512)?.checked).toBe(false);
+  });
+
   it('switches the phone’s Bluetooth', () => {
     const toggle = $<HTMLInputElement>('#simulated-bluetooth-toggle');
     expect(toggle?.checked).toBe(true);

@@ -54,6 +54,11 @@ const STYLES = `
 #simulated-device-panel .device-switch input:checked + .device-slider { background: ${BLUE}; }
 #simulated-device-panel .device-switch input:checked + .device-slider::after { transform: translateX(18px); }
 #simulated-device-panel .device-switch input:focus-visible + .device-slider { outline: 2px solid #1d2733; outline-offset: 2px; }
+#simulated-device-panel .radio-edge {
+  display: inline-flex; align-items: center; gap: 6px; margin-top: 4px; color: #5b6b78; font-size: 12px; cursor: pointer;
+}
+#simulated-device-panel .radio-edge input { width: 16px; height: 16px; margin: 0; accent-color: ${BLUE}; cursor: pointer; }
+#simulated-device-panel .radio-beacon[data-at-edge="true"] .radio-edge { color: #9a4a1c; font-weight: 600; }
 #simulated-device-panel .heard-beacon .device-time { flex: none; color: ${BLUE}; font-size: 12px; font-weight: 600; }
 #simulated-device-panel .device-empty { padding: 10px 0; color: #5b6b78; font-size: 13px; text-align: center; }
 `;
@@ -75,7 +80,8 @@ function formatPosition(world: SimulatedRadioWorld): string {
 
 /**
  * The web build's "Simulated device" panel, opened from the notification tray's footer: the radio
- * world's beacons with a switch that carries each in or out of range, the phone's Bluetooth switch
+ * world's beacons with a switch that carries each in or out of range and a box that puts it at the
+ * edge of range (heard every other second), the phone's Bluetooth switch
  * and position, and what the app's engine reports heard. Plain DOM beside the app; without a
  * document it only keeps what it was shown.
  */
@@ -204,13 +210,15 @@ export class SimulatedDevicePanel {
     if (!this.beaconList || !this.bluetoothToggle || !this.positionLine) return;
     this.bluetoothToggle.checked = this.world.bluetoothOn;
     this.positionLine.textContent = `${this.world.bluetoothOn ? 'On' : 'Off'} · position ${formatPosition(this.world)}`;
-    // The list is rebuilt whole; the switch in use keeps the keyboard focus.
-    const focusedId = (this.doc?.activeElement?.closest('.radio-beacon') as HTMLElement | null)?.dataset['id'];
+    // The list is rebuilt whole; the control in use keeps the keyboard focus.
+    const focused = this.doc?.activeElement;
+    const focusedId = (focused?.closest('.radio-beacon') as HTMLElement | null)?.dataset['id'];
+    const focusedControl = focused?.classList.contains('radio-edge-toggle') ? '.radio-edge-toggle' : '.radio-range-toggle';
     this.beaconList.replaceChildren(...this.world.beacons.map((beacon) => this.beaconCard(beacon)));
     if (!this.world.beacons.length) this.beaconList.append(this.make('div', 'device-empty', 'No beacons'));
     if (focusedId) {
       const card = [...this.beaconList.querySelectorAll<HTMLElement>('.radio-beacon')].find((c) => c.dataset['id'] === focusedId);
-      card?.querySelector<HTMLElement>('.radio-range-toggle')?.focus();
+      card?.querySelector<HTMLElement>(focusedControl)?.focus();
     }
   }
 
@@ -221,6 +229,7 @@ export class SimulatedDevicePanel {
     card.dataset['major'] = String(beacon.iBeaconMajor);
     card.dataset['instance'] = beacon.eddystoneInstance;
     card.dataset['inRange'] = String(beacon.inRange);
+    card.dataset['atEdge'] = String(beacon.atEdge);
 
     const main = this.make('div', 'device-card-main');
     const title = this.make('div', 'device-card-title', `${beacon.visibleID} · ${beacon.vendorName}`);
@@ -229,6 +238,7 @@ export class SimulatedDevicePanel {
       title,
       this.make('div', 'device-meta', `${beacon.iBeaconMajor}:${beacon.iBeaconMinor} · ${beacon.eddystoneInstance}`),
       this.make('div', 'device-meta', `Battery ${beacon.batteryLevel}% (${beacon.voltage} mV) · ${beacon.rssi} dBm`),
+      this.edgeBox(beacon),
     );
     const rangeSwitch = this.toggle(`${beacon.visibleID} in range`, (on) => this.world.setInRange(beacon.id, on));
     rangeSwitch.input.classList.add('radio-range-toggle');
@@ -236,6 +246,19 @@ export class SimulatedDevicePanel {
     rangeSwitch.label.title = beacon.inRange ? 'In range' : 'Out of range';
     card.append(main, rangeSwitch.label);
     return card;
+  }
+
+  /** The box that puts the beacon at the edge of range, where the phone hears it every other second. */
+  private edgeBox(beacon: SimulatedBeacon): HTMLElement {
+    const label = this.make('label', 'radio-edge');
+    label.title = 'Heard every other second: ranging leaves it out of every other report';
+    const input = this.make('input', 'radio-edge-toggle') as HTMLInputElement;
+    input.type = 'checkbox';
+    input.checked = beacon.atEdge;
+    input.setAttribute('aria-label', `${beacon.visibleID} at the edge of range`);
+    input.addEventListener('change', () => this.world.setAtEdge(beacon.id, input.checked));
+    label.append(input, this.make('span', undefined, 'At the edge of range'));
+    return label;
   }
 
   private renderHeard(): void {

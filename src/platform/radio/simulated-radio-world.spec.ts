@@ -249,6 +249,38 @@ describe('the simulated radio world', () => {
       world.setBluetoothOn(false);
       expect(world.rangedBeacons({ identifier: 'r', uuid: UUID })).toEqual([]);
     });
+
+    it('leaves a beacon at the edge of range out of every other second, while it still counts as within the region', () => {
+      const world = new SimulatedRadioWorld({
+        beacons: [beacon(), beacon({ id: 'b2', eddystoneInstance: 'b0a1c0de0513', iBeaconMinor: 513 })],
+      });
+      const region = { identifier: 'r', uuid: UUID };
+      world.setAtEdge('b1', true);
+      const listed = [0, 1_000, 2_000, 3_000].map((ms) => world.rangedBeacons(region, START.getTime() + ms).map((b) => b.minor));
+      expect(listed).toEqual([[512, 513], [513], [512, 513], [513]]);
+      world.setInRange('b2', false);
+      expect(world.rangedBeacons(region, START.getTime() + 1_000)).toEqual([]);
+      expect(world.regionBeacons(region).map((b) => b.id)).toEqual(['b1']);
+
+      // On the air too: its frames of the odd seconds go unheard.
+      const heard: number[] = [];
+      world.advertisements$.subscribe((a) => heard.push(Date.now() - START.getTime()));
+      vi.advanceTimersByTime(4_000);
+      expect(heard).toEqual([2_000, 2_000, 4_000, 4_000]);
+      world.setAtEdge('b1', false);
+      expect(world.beacon('b1')?.atEdge).toBe(false);
+      expect(world.rangedBeacons(region, START.getTime() + 1_000).map((b) => b.minor)).toEqual([512]);
+    });
+
+    it('ranges only beacons that send the iBeacon frame (a phone sending Eddystone alone is not in the region)', () => {
+      const world = new SimulatedRadioWorld({
+        beacons: [beacon({ id: 'phone', advertising: { uid: { everyMs: 1_000 } } })],
+      });
+      const region = { identifier: 'r', uuid: UUID };
+      expect(world.rangedBeacons(region)).toEqual([]);
+      expect(world.regionBeacons(region)).toEqual([]);
+      expect(world.isHeard('phone')).toBe(true);
+    });
   });
 
   describe('its state', () => {

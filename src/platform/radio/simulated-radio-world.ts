@@ -35,6 +35,11 @@ export interface SimulatedBeaconSeed {
   rssi: number;
   /** Whether the phone can hear it. */
   inRange: boolean;
+  /**
+   * At the edge of the phone's range: still in range, but heard only every other second, so that
+   * ranging leaves it out of every other report and a scan misses what it sends in between.
+   */
+  atEdge?: boolean;
   /** iBeacon measured power at 1 m, dBm (default -59). */
   measuredPower?: number;
   /** Eddystone transmit power at 0 m, dBm (default -18). */
@@ -212,6 +217,7 @@ function complete(beacon: SimulatedBeaconSeed, intervalMs: number): SimulatedBea
   const ns = namespace.toUpperCase();
   return {
     foreign: false,
+    atEdge: false,
     pduCount: 0,
     uptime: 0,
     measuredPower: -59,
@@ -369,6 +375,11 @@ export class SimulatedRadioWorld {
     this.update(id, { inRange });
   }
 
+  /** Puts the beacon at the edge of the phone's range (heard every other second), or back within it. */
+  setAtEdge(id: string, atEdge: boolean): void {
+    this.update(id, { atEdge });
+  }
+
   setRssi(id: string, rssi: number): void {
     this.update(id, { rssi });
   }
@@ -403,22 +414,34 @@ export class SimulatedRadioWorld {
     this.changed.next({ kind: 'bluetooth', on });
   }
 
-  /** Whether the phone hears the beacon now. */
+  /** Whether the beacon is within the phone's range (at its edge too) with Bluetooth on. */
   isHeard(id: string): boolean {
     return this.bluetooth && this.states.get(id)?.beacon.inRange === true;
+  }
+
+  /** Whether the phone hears the beacon at that moment: a beacon at the edge only in even seconds. */
+  isHeardAt(id: string, at = Date.now()): boolean {
+    if (!this.isHeard(id)) return false;
+    return this.states.get(id)?.beacon.atEdge !== true || Math.floor(at / 1000) % 2 === 0;
   }
 
   heardBeacons(): SimulatedBeacon[] {
     return this.beacons.filter((beacon) => this.isHeard(beacon.id));
   }
 
-  /** What the phone's ranging reports for a region now: its heard beacons, nearest first. */
-  rangedBeacons(region: BeaconRegion): RangedBeacon[] {
-    return this.heardBeacons()
+  /**
+   * The beacons within range that send the region's iBeacon frame (those at the edge too),
+   * whatever a single report lists: the phone is inside the region while there is one.
+   */
+  regionBeacons(region: BeaconRegion): SimulatedBeacon[] {
+    return this.heardBeacons().filter((beacon) => beacon.advertising.ibeacon !== undefined && inRegion(region, beacon));
+  }
+
+  /** What the phone's ranging reports for a region at that moment: the region's beacons it hears then, nearest first. */
+  rangedBeacons(region: BeaconRegion, at = Date.now()): RangedBeacon[] {
+    return this.regionBeacons(region)
+      .filter((beacon) => this.isHeardAt(beacon.id, at))
       .map((beacon) => ({ beacon, accuracy: estimatedDistance(beacon.rssi, beacon.measuredPower) }))
-      .filter(({ beacon }) =>
-        regionContains(region, { uuid: beacon.iBeaconUuid, major: beacon.iBeaconMajor, minor: beacon.iBeaconMinor }),
-      )
       .sort((a, b) => a.accuracy - b.accuracy)
       .map(({ beacon, accuracy }) => ({
         uuid: beacon.iBeaconUuid.toUpperCase(),
@@ -511,7 +534,7 @@ export class SimulatedRadioWorld {
         const timing = beacon.advertising[kind];
         if (!timing || !isDueAt(timing, at - since)) continue;
         // A listener may have changed the world in between.
-        if (this.isHeard(beacon.id)) this.onAir.next(this.advertisementOf(beacon.id, kind, at));
+        if (this.isHeardAt(beacon.id, at)) this.onAir.next(this.advertisementOf(beacon.id, kind, at));
       }
     }
     // The last listener may have gone meanwhile.
@@ -529,6 +552,10 @@ export class SimulatedRadioWorld {
     if (!state) throw new Error(`No beacon ${id} in the world`);
     return state;
   }
+}
+
+function inRegion(region: BeaconRegion, beacon: SimulatedBeacon): boolean {
+  return regionContains(region, { uuid: beacon.iBeaconUuid, major: beacon.iBeaconMajor, minor: beacon.iBeaconMinor });
 }
 
 function copyOf(beacon: SimulatedBeacon): SimulatedBeacon {

@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { PAGE_TABLE } from '../../app/page-table';
+import { NavHost, openNavHost } from '../../components/nav-host.testing';
+import { PageNames } from '../../models/page-names';
+import { AuthenticationProvider } from '../../services/authentication.provider';
+import { PAGE_REGISTRY } from '../../services/page-registry';
+import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
+import { StorageProvider } from '../../services/storage.provider';
+
+describe('PlaceholderPage', () => {
+  let rest: RestTestBed;
+  let host: NavHost;
+
+  beforeEach(async () => {
+    rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
+    await rest.signIn();
+    await rest.phone.nativeStore.set('loggedIn', 'true');
+    host = openNavHost();
+  });
+
+  afterEach(() => {
+    host.close();
+    history.replaceState(null, '', '/');
+  });
+
+  const shown = () => document.querySelector<HTMLElement>('ion-nav > page-placeholder:not(.ion-page-hidden)');
+  const logOutButton = () => shown()?.querySelector<HTMLElement>('ion-button.placeholder-log-out') ?? null;
+
+  it('shows the page name only, never what it was opened with', async () => {
+    await host.navigation.setRoot(PageNames.Contacts, {}, { animated: false });
+    const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
+    await host.navigation.push(PageNames.ProfileView, { profile, focusOn: 'medications' }, { animated: false });
+    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.ProfileView));
+    const text = shown()!.textContent!;
+    for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
+    // There is a way back, and no sign-out in its place.
+    await vi.waitFor(() => expect(shown()?.querySelector('ion-back-button')).not.toBeNull());
+    expect(logOutButton()).toBeNull();
+  });
+
+  it('at the root (the welcome page a new account lands on) offers "Log Out", which signs out', async () => {
+    const announced: boolean[] = [];
+    TestBed.inject(AuthenticationProvider).observeAuthentication((authenticated) => announced.push(authenticated));
+    // It replaces the page it was opened from (the confirmation page), as the new root.
+    await host.navigation.setRoot(PageNames.SignupVerification, {}, { animated: false });
+    await host.navigation.setRoot(PageNames.Welcome, { user: { email: 'sam@example.test', walkthrough: true } }, { animated: false });
+    await vi.waitFor(() => expect(logOutButton()).not.toBeNull());
+    expect(logOutButton()!.textContent!.trim()).toBe('Log Out');
+    expect(shown()?.querySelector('ion-back-button')).toBeNull();
+    expect(shown()!.textContent).not.toContain('sam@example.test');
+
+    logOutButton()!.click();
+    await vi.waitFor(() => expect(announced).toEqual([false]));
+    expect(rest.sent.some((request) => request.url.endsWith('/v2/user/logout'))).toBe(true);
+    const storage = TestBed.inject(StorageProvider);
+    expect([await storage.get('loggedIn'), await storage.get('access_token')]).toEqual([undefined, undefined]);
+    const logOuts = rest.phone.analytics.events.filter((event) => event.name.endsWith('log_out'));
+    expect(logOuts).toHaveLength(1);
+    expect(logOuts[0].params).not.toHaveProperty('error');
+  });
+});
