@@ -67,6 +67,11 @@ export class SimulatedClock {
     this.timers.clear();
   }
 
+  /** Drops every timer set, as when the process that set them ends; the time stays. */
+  dropTimers(): void {
+    this.timers.clear();
+  }
+
   /** Moves the clock on by `ms`, firing every timer due on the way in order, each followed by a settle. */
   async tick(ms: number): Promise<void> {
     const until = this.current + ms;

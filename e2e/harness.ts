@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import AxeBuilder from '@axe-core/playwright';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { CONTROL_HEADERS } from '../dev-server/control-protocol';
 import { buildDevServer } from '../dev-server/server';
@@ -79,6 +80,7 @@ export async function openPhone(harness: Harness, path = '/'): Promise<Phone> {
     hasTouch: true,
   });
   await failOnPolicyViolations(context);
+  failOnAccessibilityFindings(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -112,7 +114,84 @@ async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
   };
 }
 
-/** Saves a screenshot under e2e/screenshots/ to look at. */
+/** The WCAG 2.0 and 2.1 rules of levels A and AA. */
+const ACCESSIBILITY_RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The serious and critical accessibility findings of each phone's pages so far. */
+const accessibilityFindings = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Makes closing the context fail when a page it showed had a serious or critical accessibility
+ * finding. The pages are checked where the tests look at them: at each screenshot.
+ */
+function failOnAccessibilityFindings(context: BrowserContext): void {
+  const findings: string[] = [];
+  accessibilityFindings.set(context, findings);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    // Reported together with a failure of the close itself (a policy violation), after it.
+    const failure = await close(options).then(() => undefined, (error: Error) => error);
+    if (findings.length) {
+      const report = `Accessibility findings:\n${findings.join('\n')}`;
+      throw new Error(failure ? `${failure.message}\n${report}` : report);
+    }
+    if (failure) throw failure;
+  };
+}
+
+/*
+ * axe reads the page through `childNodes`, which the screen framework's form fields (ion-input and
+ * the like) answer without the native field they draw: to axe they hold no input. So the names of
+ * form fields are read from the browser's accessibility tree instead, and a form page that scrolls,
+ * which to axe holds nothing to focus, counts only when the browser finds nothing to focus in it.
+ */
+
+/**
+ * Checks the page as it is shown with axe-core and records what is serious or critical, under
+ * `where`, for the phone's close to report. `screenshot` calls it for every picture.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  const findings = accessibilityFindings.get(page.context());
+  if (!findings) return;
+  // The legacy run checks the page in place: the other one opens a page of its own in the phone's
+  // context, which tests see as a page the app opened. The app has no frames of other origins.
+  const { violations } = await new AxeBuilder({ page }).withTags(ACCESSIBILITY_RULES).setLegacyMode().analyze();
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'scrollable-region-focusable' && (await holdsFocusableContent(page, node.target))) continue;
+      const why = [...node.any, ...node.all, ...node.none].map((check) => check.message).find(Boolean);
+      findings.push(`${where}: ${violation.id} (${violation.help}) at ${node.target.join(' ')}${why ? `: ${why}` : ''}`);
+    }
+  }
+  for (const field of await unnamedFormFields(page)) findings.push(`${where}: a form field without a name: ${field.trim()}`);
+}
+
+/** Whether the element that axe names (a path through shadow roots) has anything focusable inside. */
+function holdsFocusableContent(page: Page, target: unknown[]): Promise<boolean> {
+  const path = (Array.isArray(target[0]) ? target[0] : target) as string[];
+  return page.evaluate((selectors) => {
+    let scope: Document | ShadowRoot = document;
+    let element: Element | null = null;
+    for (const selector of selectors) {
+      element = scope.querySelector(selector);
+      if (!element) return false;
+      if (element.shadowRoot) scope = element.shadowRoot;
+    }
+    // The region's content: its own descendants, or those of the host whose shadow it scrolls.
+    const host = element!.getRootNode() instanceof ShadowRoot ? (element!.getRootNode() as ShadowRoot).host : element!;
+    const focusable = 'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+    return !!element!.querySelector(focusable) || !!host.querySelector(focusable);
+  }, path);
+}
+
+/** The form fields on the screen that have no accessible name, as the accessibility tree lists them. */
+async function unnamedFormFields(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => /^\s*- (textbox|searchbox|combobox|listbox|checkbox|switch|radio|slider|spinbutton)(?: \[[^\]]*\])*(?::.*)?$/.test(line));
+}
+
+/** Saves a screenshot under e2e/screenshots/ to look at, and checks the page's accessibility. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Wait until the launch screen has faded out, so the picture shows the app.
@@ -122,6 +201,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   });
   const file = resolve(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
+  // After the picture: the check reads the page and must not change what it shows.
+  await checkAccessibility(page, name);
   return file;
 }
 
@@ -137,7 +218,8 @@ export async function onLandingPage(page: Page): Promise<void> {
 
 /** Waits until the app has started and shows its first page. */
 export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(async () => !!globalThis.app && (await globalThis.app.navigation.length()) > 0);
+  // A synchronous test: an async one answers a promise, which counts as true at once.
+  await page.waitForFunction(() => !!globalThis.app && !!document.querySelector('ion-nav > .ion-page'));
 }
 
 /**

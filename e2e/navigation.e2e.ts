@@ -32,8 +32,9 @@ describe('navigation', () => {
     await page.evaluate(async () => {
       const shared = globalThis as Shared;
       shared.sharedProfile = { firstname: 'Ann' };
-      await globalThis.app!.navigation.setRoot('profile-view', { profile: shared.sharedProfile });
-      await globalThis.app!.navigation.push('profile-edit', { profile: shared.sharedProfile, focusOn: 'firstname' });
+      const navigation = globalThis.app!.navigation;
+      await navigation.navigate({ how: 'root', page: 'profile-view', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'push', page: 'profile-edit', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
     });
     const editor = topPage(page);
     await editor.locator('.placeholder-name', { hasText: 'profile-edit' }).waitFor();
@@ -67,7 +68,7 @@ describe('navigation', () => {
     await onLandingPage(page);
     for (const name of Object.values(PageNames)) {
       const segment = await page.evaluate(async (pageName) => {
-        await globalThis.app!.navigation.push(pageName, {}, { animated: false });
+        await globalThis.app!.navigation.navigate({ how: 'push', page: pageName, from: 'Browser test', source: 'test', options: { animated: false } });
         return globalThis.app!.navigation.entry(pageName)!.segment;
       }, name);
       await page.waitForFunction((expected) => location.hash === expected, `#/${segment}`);
@@ -75,15 +76,20 @@ describe('navigation', () => {
       if ((await topPage(page).evaluate((element) => element.tagName)) === 'PAGE-PLACEHOLDER') {
         await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
       }
-      await page.evaluate(() => globalThis.app!.navigation.pop({ animated: false }));
+      await page.evaluate(() => globalThis.app!.navigation.navigate({ how: 'back', from: 'Browser test', source: 'test', options: { animated: false } }));
     }
-    const refused = await page.evaluate(() =>
-      globalThis.app!.navigation.push('no-such-page').then(
-        () => 'opened',
-        (error: Error) => error.message,
-      ),
+    const opened = await page.evaluate(() =>
+      globalThis.app!.navigation.navigate({ how: 'push', page: 'no-such-page', from: 'Browser test', source: 'test' }),
     );
-    assert.equal(refused, 'There is no page named "no-such-page".');
+    assert.equal(opened, false);
+    const reports = () =>
+      page.evaluate(() =>
+        globalThis.simulatedPhone!.analytics.events
+          .filter((event) => event.name.endsWith('navigation_error'))
+          .map(({ params: { error, from, to, source } }) => ({ error, from, to, source })),
+      );
+    await page.waitForFunction(() => globalThis.simulatedPhone!.analytics.events.some((event) => event.name.endsWith('navigation_error')));
+    assert.deepEqual(await reports(), [{ error: 'There is no page named "no-such-page".', from: 'Browser test', to: 'no-such-page', source: 'test' }]);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -111,11 +111,11 @@ describe('signing in from the landing page', () => {
       await signInForm(page).locator('ion-input.email input').focus();
       await signInForm(page).locator('ion-content.sign-in.keyboard-showing').waitFor();
       // A page above it that holds no keyboard listeners of its own (the sign-up form does).
-      await page.evaluate(() => globalThis.app!.navigation.push('profile-demo'));
+      await page.evaluate(() => globalThis.app!.navigation.navigate({ how: 'push', page: 'profile-demo', from: 'Browser test', source: 'test' }));
       await shownPage(page, 'page-profile-demo').waitFor();
       await page.waitForFunction(() => globalThis.simulatedPhone!.keyboard.listenerCount('keyboardWillShow') === 0);
       assert.equal(await listeners(), 0);
-      await page.evaluate(() => globalThis.app!.navigation.popToRoot({ animated: false }));
+      await page.evaluate(() => globalThis.app!.navigation.navigate({ how: 'root', page: 'onboarding', from: 'Browser test', source: 'test', options: { animated: false } }));
       await landing(page).waitFor();
       await settled(page);
     }
@@ -190,7 +190,7 @@ describe('signing in from the landing page', () => {
     await settled(page);
 
     // The system's back control closes it.
-    await page.evaluate(() => globalThis.app!.navigation.pop());
+    await page.evaluate(() => globalThis.app!.navigation.navigate({ how: 'back', from: 'Browser test', source: 'test' }));
     const form = signInForm(page);
     await form.locator('ion-button.log-in', { hasText: 'Log in' }).waitFor();
     await settled(page);

@@ -26,12 +26,15 @@ const count = (text, pattern) => Number(text.match(pattern)?.[1] ?? 0);
 let passed = 0;
 let failed = 0;
 
-// Unit tests (Vitest): " Tests  12 passed | 1 failed (13)".
-const unit = await run('npx', ['ng', 'test', '--watch=false']);
-const unitLine = unit.output.split('\n').find((line) => /^\s*Tests\s+.*\(\d+\)/.test(line)) ?? '';
-passed += count(unitLine, /(\d+) passed/);
-failed += count(unitLine, /(\d+) failed/);
-if (unit.code !== 0 && !/(\d+) failed/.test(unitLine)) failed += 1; // the run itself broke
+// Unit tests (Vitest): " Tests  12 passed | 1 failed (13)". Those against the stand-in server
+// have a run of their own, which starts the server and runs their files one at a time.
+for (const configuration of [[], ['--configuration', 'stand-in']]) {
+  const unit = await run('npx', ['ng', 'test', ...configuration, '--watch=false']);
+  const unitLine = unit.output.split('\n').find((line) => /^\s*Tests\s+.*\(\d+\)/.test(line)) ?? '';
+  passed += count(unitLine, /(\d+) passed/);
+  failed += count(unitLine, /(\d+) failed/);
+  if (unit.code !== 0 && !/(\d+) failed/.test(unitLine)) failed += 1; // the run itself broke
+}
 
 // The node test runner's files: the stand-in server's own tests and the package check; the
 // release build's check once both builds are there; the browser tests against the local build.

@@ -18,3 +18,12 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   url.hostname = '127.0.0.1';
   return originalFetch(url.toString(), { ...init, headers });
 };
+
+// The app fetches these with their first use; loading them before the cases keeps a case on fake
+// timers from waiting on a module load that its clock does not move.
+await Promise.all([
+  import('amazon-cognito-identity-js'),
+  import('@ionic/storage'),
+  import('@ionic/angular/modal-controller'),
+  import('@ionic/angular/toast-controller'),
+]);

@@ -10,13 +10,22 @@ import { SimulatedPhone } from '../platform/simulated-phone';
 import { AuthenticationProvider } from '../services/authentication.provider';
 import { EventTopics, EventsService } from '../services/events.service';
 import { NavigationService } from '../services/navigation.service';
+import { testNavigation } from '../components/nav-host.testing';
 import { PAGE_REGISTRY } from '../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../services/rest-client.testing';
 import { NativeHttpRequest } from '../platform/http/native-http';
 import { SettingsService } from '../services/settings.service';
-import { APP_SERVICES } from './app-services';
 import { MyApp } from './my-app.component';
 import { PAGE_TABLE } from './page-table';
+import { MenuIds } from './menu-items';
+import { SIDE_MENU_PROVIDERS, SideMenus } from './side-menus';
+import { useFakeClock } from '../services/fake-clock.testing';
+
+/** Asks for the side menus, as a page's first menu call does, and waits until they are drawn. */
+async function menusShown(fixture: ComponentFixture<MyApp>): Promise<void> {
+  await TestBed.inject(SideMenus).shown();
+  fixture.detectChanges();
+}
 
 interface Started {
   fixture: ComponentFixture<MyApp>;
@@ -32,7 +41,7 @@ async function startApp(
   history.replaceState(null, '', `/${options.address ?? ''}`);
   const rest = await setUpRestClient({
     platform: options.platform ?? 'ios',
-    providers: [APP_SERVICES, { provide: PAGE_REGISTRY, useValue: PAGE_TABLE }],
+    providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }, SIDE_MENU_PROVIDERS],
   });
   for (const [key, text] of Object.entries(options.store ?? {})) await rest.phone.nativeStore.set(key, text);
   // The home page's list of people in care is empty; every other request gets an empty record.
@@ -67,15 +76,19 @@ async function shown(phone: SimulatedPhone, id: number): Promise<void> {
   await vi.waitFor(() => expect(phone.localNotifications.delivered.map((entry) => entry.notification.id)).toContain(id));
 }
 
-/** Lets the app's pending promise chains run out. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Lets the app's pending promise chains run out, on the fake clock. */
+const settle = () => vi.advanceTimersByTimeAsync(30);
+
 
 afterEach(() => {
+  vi.useRealTimers();
   document.querySelectorAll('app-root').forEach((element) => element.remove());
   history.replaceState(null, '', '/');
 });
 
 describe('MyApp root choice', () => {
+  beforeEach(useFakeClock);
+
   it.each([
     ['nothing stored (first start)', {}],
     ['a stored false', { loggedIn: 'false' }],
@@ -161,7 +174,7 @@ describe('MyApp ready work', () => {
   });
 
   it('carries on with the rest of the ready work when a step fails', async () => {
-    const rest = await setUpRestClient({ providers: [APP_SERVICES, { provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
+    const rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
     rest.phone.localNotifications.faults.failNext('addActionGroup');
     const statusBar = rest.phone.statusBar;
     statusBar.faults.failNext('setOverlaysWebView', new Error('Not available on Android 15+'));
@@ -181,7 +194,7 @@ describe('MyApp ready work', () => {
   ] as const)('tracking permission, %s: the outcome goes only to the development log', async (_case, decision, answer, prompts, logged) => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
-    const rest = await setUpRestClient({ providers: [APP_SERVICES, { provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
+    const rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
     rest.phone.advertisingId.decision = decision;
     rest.phone.advertisingId.promptAnswer = answer;
     TestBed.createComponent(MyApp).detectChanges();
@@ -192,7 +205,7 @@ describe('MyApp ready work', () => {
 
   it('skips the tracking step on a phone without an advertising identifier', async () => {
     const rest = await setUpRestClient({
-      providers: [APP_SERVICES, { provide: PAGE_REGISTRY, useValue: PAGE_TABLE }, { provide: ADVERTISING_ID, useValue: null }],
+      providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }, { provide: ADVERTISING_ID, useValue: null }],
     });
     TestBed.createComponent(MyApp).detectChanges();
     await vi.waitFor(() => expect(rest.phone.attribution.events.map((event) => event.name)).toContain('application_opened'));
@@ -200,13 +213,15 @@ describe('MyApp ready work', () => {
   });
 
   it('shows "v" at the foot of every menu until the version is known, then the version', async () => {
-    const rest = await setUpRestClient({ providers: [APP_SERVICES, { provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
+    const rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
     let reportVersion!: () => void;
     const known = new Promise<void>((resolve) => (reportVersion = resolve));
     rest.phone.app.getAppVersion = () => known.then(() => '1.13.1');
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
+    await menusShown(fixture);
     const feet = () => [...fixture.nativeElement.querySelectorAll('.menu-version')].map((foot: Element) => foot.textContent?.trim());
+    useFakeClock();
     await settle();
     fixture.detectChanges();
     expect(feet()).toEqual(['v', 'v', 'v']);
@@ -219,6 +234,8 @@ describe('MyApp ready work', () => {
 });
 
 describe('MyApp background tracking rules', () => {
+  beforeEach(useFakeClock);
+
   /** An Android phone whose background service runs, with the app started on it. */
   async function withRunningService(store: Record<string, string>) {
     const started = await startApp({ platform: 'android', store });
@@ -268,7 +285,7 @@ describe('MyApp background tracking rules', () => {
       platform: 'android',
       store: { ...signedIn, serviceOn: 'false', BACKGROUND_LOCATION_DISCLOSURE: 'true' },
     });
-    await navigation.push('beacons', {});
+    await navigation.navigate(testNavigation('push', 'beacons'));
     phone.app.pause();
     phone.app.resume();
     await vi.waitFor(() => expect(phone.androidService.running).toBe(true));
@@ -280,7 +297,7 @@ describe('MyApp background tracking rules', () => {
       platform: 'android',
       store: { ...signedIn, BACKGROUND_LOCATION_DISCLOSURE: 'false' },
     });
-    await navigation.push('beacons', {});
+    await navigation.navigate(testNavigation('push', 'beacons'));
     phone.app.pause();
     phone.app.resume();
     await vi.waitFor(() => expect(events(phone, 'app_resume_error')).toHaveLength(1));
@@ -387,7 +404,8 @@ describe('MyApp notification taps', () => {
     await vi.waitFor(() => expect(phone.push.hasToken).toBe(true));
     await vi.waitFor(() => expect(phone.localNotifications.actionsOf('tether-extend')).toHaveLength(2));
     // The user is somewhere deeper in the app when the tap comes.
-    await navigation.push('beacons', {});
+    await navigation.navigate(testNavigation('push', 'beacons'));
+    useFakeClock();
     await tap(phone);
     if (expected === undefined) {
       await settle();
@@ -416,6 +434,13 @@ describe('MyApp notification taps', () => {
 });
 
 describe('MyApp side menus', () => {
+  /** Starts the app and waits for its menus, which the first menu call would make. */
+  async function startWithMenus(options: Parameters<typeof startApp>[0] = {}): Promise<Started> {
+    const started = await startApp(options);
+    await menusShown(started.fixture);
+    return started;
+  }
+
   function menuTexts(fixture: ComponentFixture<MyApp>, id: string): string[] {
     const menu = fixture.nativeElement.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
     return [...menu.querySelectorAll('ion-item')].map((item) => item.textContent!.trim());
@@ -433,7 +458,7 @@ describe('MyApp side menus', () => {
     ['groupHome', ['Profiles', 'Contact Support', 'Settings', 'Shop for Beacons', 'Log out']],
     ['signout', ['Log Out']],
   ])('the %s menu offers %j', async (id, entries) => {
-    const { fixture } = await startApp();
+    const { fixture } = await startWithMenus();
     expect(menuTexts(fixture, id)).toEqual(entries);
     const menu = fixture.nativeElement.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLIonMenuElement;
     expect(menu.swipeGesture).toBe(false);
@@ -441,8 +466,8 @@ describe('MyApp side menus', () => {
   });
 
   it('"Profiles" and "Settings" replace the whole stack, "Contacts" goes on top', async () => {
-    const { fixture, navigation } = await startApp({ store: signedIn });
-    await navigation.push('profile-view', {});
+    const { fixture, navigation } = await startWithMenus({ store: signedIn });
+    await navigation.navigate(testNavigation('push', 'profile-view'));
     menuItem(fixture, 'Contacts').click();
     await vi.waitFor(async () => expect(await onTop(navigation)).toBe('contacts'));
     expect(await navigation.length()).toBe(3);
@@ -458,10 +483,22 @@ describe('MyApp side menus', () => {
   });
 
   it.each([
+    ['Contacts', 'push', 'contacts'],
+    ['Settings', 'root', 'login-settings'],
+    ['Profiles', 'root', 'MainPage'],
+  ] as const)('reports a failed "%s" as "navigation_error" from the root component, naming the page', async (title, how, to) => {
+    const { fixture, phone, navigation } = await startWithMenus({ store: signedIn });
+    vi.spyOn(navigation, how === 'push' ? 'push' : 'setRoot').mockRejectedValueOnce(new Error('Transition refused'));
+    menuItem(fixture, title).click();
+    await vi.waitFor(() => expect(events(phone, 'navigation_error')).toHaveLength(1));
+    expect(events(phone, 'navigation_error')[0].params).toMatchObject({ error: 'Transition refused', from: 'MyApp', to, source: 'openPage' });
+  });
+
+  it.each([
     ['Contact Support', 'contactSupportUrl'],
     ['Shop for Beacons', 'storeUrl'],
   ] as const)('"%s" opens its address in the system browser and leaves the page and the menu', async (title, setting) => {
-    const { fixture, phone, navigation } = await startApp({ store: signedIn });
+    const { fixture, phone, navigation } = await startWithMenus({ store: signedIn });
     const close = vi.spyOn(TestBed.inject(MenuController), 'close');
     menuItem(fixture, title).click();
     await vi.waitFor(() => expect(phone.browser.opened).toHaveLength(1));
@@ -471,16 +508,16 @@ describe('MyApp side menus', () => {
   });
 
   it('shows the failure when the browser cannot open the address', async () => {
-    const { fixture, phone, rest } = await startApp({ store: signedIn });
+    const { fixture, phone, rest } = await startWithMenus({ store: signedIn });
     phone.browser.faults.failNext('open', new Error('No browser on this phone'));
     menuItem(fixture, 'Contact Support').click();
     await vi.waitFor(() => expect(rest.toasts()).toContain('No browser on this phone'));
   });
 
   it('"Log out" signs out with "User triggered", clears the store and opens the sign-in page', async () => {
-    const { fixture, phone, rest, navigation } = await startApp({ store: signedIn });
+    const { fixture, phone, rest, navigation } = await startWithMenus({ store: signedIn });
     await rest.signIn();
-    await navigation.push('contacts', {});
+    await navigation.navigate(testNavigation('push', 'contacts'));
     menuItem(fixture, 'Log out').click();
     await vi.waitFor(async () => expect(await onTop(navigation)).toBe('login-settings'));
     expect(await navigation.length()).toBe(1);
@@ -490,18 +527,31 @@ describe('MyApp side menus', () => {
   });
 
   it('the walkthrough menu\'s "Log Out" signs out the same way', async () => {
-    const { fixture, phone, navigation } = await startApp({ store: signedIn });
+    const { fixture, phone, navigation } = await startWithMenus({ store: signedIn });
     (fixture.nativeElement.querySelector('ion-menu[menu-id="signout"] ion-item') as HTMLElement).click();
     await vi.waitFor(async () => expect(await onTop(navigation)).toBe('login-settings'));
     expect(events(phone, 'log_out').map((event) => event.params['error'])).toEqual(['User triggered']);
   });
 
   it('shows the failure and keeps the page when the sign-out cannot clear the store', async () => {
-    const { fixture, phone, rest, navigation } = await startApp({ store: signedIn });
+    const { fixture, phone, rest, navigation } = await startWithMenus({ store: signedIn });
     phone.webViewStore.faults.failNext('clear', new Error('Storage is locked'));
     menuItem(fixture, 'Log out').click();
     await vi.waitFor(() => expect(rest.toasts()).toContain('Storage is locked'));
     expect(await onTop(navigation)).toBe(MainPage);
+  });
+
+  it('draws no menu at a signed-out start; the first menu call draws all three and then acts', async () => {
+    const { fixture } = await startApp();
+    expect(fixture.nativeElement.querySelectorAll('ion-menu')).toHaveLength(0);
+    const caregiver = await TestBed.inject(MenuController).enable(true, MenuIds.caregiver);
+    expect(caregiver?.menuId).toBe(MenuIds.caregiver);
+    const drawn = [...fixture.nativeElement.querySelectorAll('ion-menu')] as HTMLIonMenuElement[];
+    expect(drawn.map((menu) => [menu.menuId, menu.disabled])).toEqual([
+      [MenuIds.caregiver, false],
+      [MenuIds.groupHome, true],
+      [MenuIds.signout, true],
+    ]);
   });
 
   it('puts the sign-in page at the root after any sign-out, also from the landing page', async () => {

@@ -1,21 +1,24 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  ElementRef,
+  EnvironmentInjector,
+  Type,
+  ViewContainerRef,
+  effect,
+  inject,
+  runInInjectionContext,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Observable } from 'rxjs';
-import { BackgroundServiceProvider } from '../beacons/background-service.provider';
+import type { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import {
   NotificationAction,
   PushTapAction,
@@ -23,15 +26,15 @@ import {
   TetherAction,
   isTetherActionId,
 } from '../models/notification-action';
-import { PageNames } from '../models/page-names';
-import { ADDRESSED_PAGE_PARAM, MainPage } from '../pages/main/main.page';
+import { PageNames, UnlistedPageNames } from '../models/page-names';
+import { ADDRESSED_PAGE_PARAM, loadMainPage } from '../pages/main/load-main-page';
 import { ADVERTISING_ID } from '../platform/advertising-id/advertising-id';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { BROWSER } from '../platform/browser/browser';
 import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { AnalyticsProvider } from '../services/analytics.provider';
-import { AuthenticationProvider } from '../services/authentication.provider';
+import type { AuthenticationProvider } from '../services/authentication.provider';
 import { ErrorService } from '../services/error.service';
 import { EventTopics, EventsService } from '../services/events.service';
 import {
@@ -43,14 +46,19 @@ import {
 } from '../services/local-notifications.provider';
 import { log } from '../services/logger';
 import { NavParamsBag } from '../services/nav-params';
-import { NavigationService, PageRef } from '../services/navigation.service';
-import { PageLoading } from '../services/page-loading';
+import { NAVIGATION_ERROR, NavigationService, PageRef } from '../services/navigation.service';
+import type { PageLoading } from '../services/page-loading';
 import { PushMessage, PushNotificationsProvider } from '../services/push-notifications.provider';
 import { SettingsService } from '../services/settings.service';
 import { StorageKeys } from '../services/storage-keys';
 import { StorageProvider } from '../services/storage.provider';
 import { SignInMemoryService } from '../services/sign-in-memory.service';
-import { LinkMenuItem, MenuIds, MenuItem, PageMenuItem, buildMenuItems, groupHomeMenuItems } from './menu-items';
+import { SignOutAnnouncements } from '../services/sign-out-announcements';
+import { preloadSignInLibrary } from '../services/sign-in-library';
+import { loadLaterServices } from './load-later-services';
+import { SideMenus } from './side-menus';
+import type { AppMenus } from './app-menus.component';
+import { LinkMenuItem, MenuItem, PageLoader, PageMenuItem, SideMenu, buildMenuItems, groupHomeMenuItems, sideMenus } from './menu-items';
 
 /** The sign-out reason of the menus' log-out entries. */
 export const USER_TRIGGERED_LOGOUT = 'User triggered';
@@ -62,10 +70,19 @@ export const NO_BROWSER_RESUME = 'Platform resume does not work on a browser';
 export const AppEvents = {
   marketingOpened: 'application_opened',
   resumeError: 'app_resume_error',
-  navigationError: 'navigation_error',
 } as const;
 
+/** What the root component's navigation failures report as their screen. */
+export const ROOT_COMPONENT_SCREEN = 'MyApp';
+
 export const LOGIN_STATUS_PROPERTY = 'login_status';
+
+/** What the root component uses of the services that the landing page does not need. */
+interface LaterAtRoot {
+  auth: AuthenticationProvider;
+  background: BackgroundServiceProvider;
+  signOutLoading: PageLoading;
+}
 
 /**
  * The root component: the app's one navigator with the three side menus around it. It prepares
@@ -76,12 +93,15 @@ export const LOGIN_STATUS_PROPERTY = 'login_status';
 @Component({
   selector: 'app-root',
   templateUrl: './my-app.component.html',
-  styleUrl: './my-app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  imports: [IonApp, IonNav],
 })
 export class MyApp implements AfterViewInit {
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly menusHost = viewChild.required('menusHost', { read: ViewContainerRef });
+  private menusDrawing = false;
+  private drawnMenus: ComponentRef<AppMenus> | undefined;
+  private readonly sideMenus = inject(SideMenus);
   private readonly platform = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
   private readonly storage = inject(StorageProvider);
@@ -89,26 +109,31 @@ export class MyApp implements AfterViewInit {
   // The status bar layer also tints the Android task header.
   private readonly statusBar = inject(STATUS_BAR);
   private readonly errors = inject(ErrorService);
-  private readonly background = inject(BackgroundServiceProvider);
   private readonly localNotifications = inject(LocalNotificationsProvider);
   private readonly events = inject(EventsService);
   private readonly push = inject(PushNotificationsProvider);
   private readonly browser = inject(BROWSER);
-  private readonly auth = inject(AuthenticationProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly advertisingId = inject(ADVERTISING_ID, { optional: true });
   private readonly navigation = inject(NavigationService);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly signInMemory = inject(SignInMemoryService);
-  private readonly signOutLoading = new PageLoading('Sign-out');
+  // The sign-in service announces its sign-outs here; its own code comes later.
+  private readonly signOuts = inject(SignOutAnnouncements);
+  private readonly injector = inject(EnvironmentInjector);
+  private laterRequested: Promise<LaterAtRoot> | undefined;
+  private laterLoaded: LaterAtRoot | undefined;
+  private resolveLater!: (later: LaterAtRoot) => void;
+  /** Settles once the later services have been fetched, whoever asked for them first. */
+  private readonly laterReady = new Promise<LaterAtRoot>((resolve) => (this.resolveLater = resolve));
 
   /** The root page last given to the navigator; unset until the root choice is made. */
   rootPage: PageRef | undefined;
   /** The app's version number once the phone has reported it, shown at the foot of every menu. */
   protected readonly version = signal('');
-  protected readonly menuIds = MenuIds;
   protected readonly menuItems: readonly MenuItem[];
   protected readonly groupHomeItems: readonly MenuItem[];
+  protected readonly menus: readonly SideMenu[];
 
   constructor() {
     this.initializeApp();
@@ -118,8 +143,16 @@ export class MyApp implements AfterViewInit {
     void this.getAppVersion();
     this.menuItems = buildMenuItems(this.settings);
     this.groupHomeItems = groupHomeMenuItems(this.menuItems);
+    this.menus = sideMenus(this.menuItems, this.groupHomeItems);
+    effect(() => {
+      if (this.sideMenus.wanted()) untracked(() => void this.drawMenus());
+    });
+    effect(() => {
+      const version = this.version();
+      this.drawnMenus?.setInput('version', version);
+    });
     // Every sign-out, whatever started it, ends on the sign-in page.
-    this.auth.observeAuthentication((authenticated) => {
+    this.signOuts.isAuthenticated.subscribe((authenticated) => {
       if (!authenticated) void this.setRootPage(PageNames.Login, this.signInMemory.takeLoginParams(), 'observeAuthentication');
     });
   }
@@ -135,11 +168,13 @@ export class MyApp implements AfterViewInit {
 
   protected async openPage(item: PageMenuItem): Promise<void> {
     await this.menu.close().catch(() => undefined);
+    const page = typeof item.component === 'string' ? item.component : await this.pageClass(item.component, 'openPage');
+    if (!page) return;
     if (item.navigation === 'root') {
-      await this.setRootPage(item.component, {}, 'openPage');
+      await this.setRootPage(page, {}, 'openPage');
       return;
     }
-    await this.navigation.push(item.component).catch((failure) => this.reportNavigationFailure(failure, item.component, 'openPage'));
+    await this.navigation.navigate({ ...this.target(page), how: 'push', from: ROOT_COMPONENT_SCREEN, source: 'openPage' });
   }
 
   /** Opens the address outside the app; the menu stays open. */
@@ -153,16 +188,85 @@ export class MyApp implements AfterViewInit {
 
   protected async handleLogout(): Promise<void> {
     await this.menu.close().catch(() => undefined);
-    await this.signOutLoading.show(LOGGING_OUT);
+    let later: LaterAtRoot;
     try {
-      await this.auth.logout(USER_TRIGGERED_LOGOUT);
+      later = await this.later();
+    } catch (failure) {
+      await this.errors.showToastFromError(failure);
+      return;
+    }
+    const { auth, signOutLoading } = later;
+    await signOutLoading.show(LOGGING_OUT);
+    try {
+      await auth.logout(USER_TRIGGERED_LOGOUT);
     } catch (failure) {
       // The store could not be cleared: the user is still signed in and must hear of it.
-      await this.signOutLoading.close();
+      await signOutLoading.close();
       await this.errors.showToastFromError(failure);
     } finally {
-      await this.signOutLoading.close();
+      await signOutLoading.close();
     }
+  }
+
+  /**
+   * The services the landing page does not use, fetched on the first call: at a signed-in start, at
+   * the first page opened from the landing page, or when a tap, the menu or a pause needs them.
+   */
+  private later(): Promise<LaterAtRoot> {
+    this.laterRequested ??= loadLaterServices().then(
+      (module) => {
+        const later: LaterAtRoot = {
+          auth: this.injector.get(module.AuthenticationProvider),
+          background: this.injector.get(module.BackgroundServiceProvider),
+          signOutLoading: runInInjectionContext(this.injector, () => new module.PageLoading('Sign-out')),
+        };
+        this.laterLoaded = later;
+        this.resolveLater(later);
+        return later;
+      },
+      (failure: unknown) => {
+        this.laterRequested = undefined;
+        throw failure;
+      },
+    );
+    return this.laterRequested;
+  }
+
+  /**
+   * Draws the side menus beside the navigator, their code fetched now. Should that fail, menu calls
+   * stop waiting and act on no menu, as before any was drawn.
+   */
+  private async drawMenus(): Promise<void> {
+    if (this.menusDrawing) return;
+    this.menusDrawing = true;
+    let AppMenus: Type<AppMenus>;
+    try {
+      ({ AppMenus } = await import('./app-menus.component'));
+    } catch (failure) {
+      log('Menus: the side menus did not load:', this.errors.unwrapErrorMessage(failure));
+      this.sideMenus.drawn();
+      return;
+    }
+    const menus = this.menusHost().createComponent(AppMenus);
+    menus.setInput('menus', this.menus);
+    menus.setInput('version', this.version());
+    menus.instance.itemChosen.subscribe((item) => this.openItem(item));
+    menus.instance.logOutChosen.subscribe(() => void this.handleLogout());
+    this.drawnMenus = menus;
+  }
+
+  /** Runs the work with the later services: at once when they are there, else once they have come. */
+  private withLater(work: (later: LaterAtRoot) => void, failed: string): void {
+    if (this.laterLoaded) {
+      work(this.laterLoaded);
+      return;
+    }
+    this.later().then(work, (failure: unknown) => log(failed, this.errors.unwrapErrorMessage(failure)));
+  }
+
+  /** Fetches the later services without waiting for them; a failure only reaches the development log. */
+  private loadLater(): void {
+    this.later().catch((failure: unknown) => log('Start: the later services did not load:', this.errors.unwrapErrorMessage(failure)));
   }
 
   private initializeApp(): void {
@@ -179,11 +283,14 @@ export class MyApp implements AfterViewInit {
     await this.step('setting the notification defaults', () => this.localNotifications.setDefaults(NOTIFICATION_DEFAULTS));
     this.localNotifications.setClickHandler((notification) => this.handleLocalNotificationTap(notification));
     this.push.onTap((message) => this.handlePushTap(message));
-    // A failing action stream leaves the app without the buttons' shortcut, nothing more.
-    this.background.handleTetherNotification().subscribe({
-      next: (action) => this.handleTetherAction(action),
-      error: () => undefined,
-    });
+    // A failing action stream leaves the app without the buttons' shortcut, nothing more. The
+    // stream is the engine's, taken as soon as the engine's code is there.
+    void this.laterReady.then(({ background }) =>
+      background.handleTetherNotification().subscribe({
+        next: (action) => this.handleTetherAction(action),
+        error: () => undefined,
+      }),
+    );
     await this.colourStatusBar();
     await this.step('storing the scanning default', () => this.storeServiceOnDefault());
     void this.requestTracking().then(
@@ -237,20 +344,25 @@ export class MyApp implements AfterViewInit {
   private async findRoot(): Promise<void> {
     const addressed = this.navigation.pageFromAddress()?.name;
     const loggedIn = await this.storage.get<unknown>(StorageKeys.loggedIn, false).catch(() => false);
-    let root: PageRef;
-    let params: NavParamsBag = {};
     if (loggedIn === true) {
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_in');
       void this.push.setup().catch((failure) => log('Start: push set-up failed:', this.errors.unwrapErrorMessage(failure)));
       this.detectTetherListEmpty();
-      root = MainPage;
+      // The home page checks the stored session at once: its code, the sign-in library and the
+      // later services are fetched side by side.
+      preloadSignInLibrary();
+      this.loadLater();
+      void this.sideMenus.shown();
       // The landing page is for signed-out users only.
-      if (addressed && addressed !== PageNames.Onboarding) params = { [ADDRESSED_PAGE_PARAM]: addressed };
+      const params = addressed && addressed !== PageNames.Onboarding ? { [ADDRESSED_PAGE_PARAM]: addressed } : {};
+      await this.setHomeRoot(params, 'findRoot');
     } else {
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_out');
-      root = PageNames.Onboarding;
+      await this.setRootPage(PageNames.Onboarding, {}, 'findRoot');
+      // What the landing page does not use comes with the first page opened from it: a sign-in, and
+      // with it tethers and sign-outs, begins there.
+      this.navElement().nativeElement.addEventListener('ionNavWillChange', () => this.loadLater(), { once: true });
     }
-    await this.setRootPage(root, params, 'findRoot');
     await this.platform.ready();
     await this.splash.hide().catch(() => undefined);
   }
@@ -276,7 +388,8 @@ export class MyApp implements AfterViewInit {
     const onTop = await this.navigation.active().catch(() => undefined);
     if (onTop?.name !== PageNames.Beacons) return;
     try {
-      await this.background.startService();
+      const { background } = await this.later();
+      await background.startService();
     } catch (failure) {
       await this.analytics.logEvent(AppEvents.resumeError, {
         error: this.errors.unwrapErrorMessage(failure),
@@ -300,9 +413,10 @@ export class MyApp implements AfterViewInit {
     try {
       const serviceOn = await this.storage.get<unknown>(StorageKeys.serviceOn, false);
       if (serviceOn === true) return;
-      const tethers = Object.values(this.background.tetherData.tethers ?? {}).filter(Boolean);
+      const { background } = await this.later();
+      const tethers = Object.values(background.tetherData.tethers ?? {}).filter(Boolean);
       if (tethers.length > 0) return;
-      await this.background.stopService();
+      await background.stopService();
     } catch (failure) {
       log('Pause: background tracking was not stopped:', this.errors.unwrapErrorMessage(failure));
     }
@@ -326,7 +440,7 @@ export class MyApp implements AfterViewInit {
       void this.openHomeWith(tapped);
     } else if (data['name'] === this.settings.tetherAlertNotificationName) {
       void this.openHomeWith(tapped);
-      this.background.snoozeTetherAlert();
+      this.withLater(({ background }) => background.snoozeTetherAlert(), 'Tap: the tether alert was not snoozed:');
     }
   }
 
@@ -342,21 +456,33 @@ export class MyApp implements AfterViewInit {
   }
 
   private openHomeWith(notificationAction: NotificationAction): Promise<void> {
-    return this.setRootPage(MainPage, { notificationAction }, 'notificationTap');
+    return this.setHomeRoot({ notificationAction }, 'notificationTap');
+  }
+
+  /** A new home page at the root, once its code is there. */
+  private async setHomeRoot(params: NavParamsBag, source: string): Promise<void> {
+    const page = await this.pageClass(loadMainPage, source);
+    if (page) await this.setRootPage(page, params, source);
+  }
+
+  /** The class of a page opened by class (the home page), fetched on first use; a failed fetch is a failed navigation. */
+  private async pageClass(load: PageLoader, source: string): Promise<Type<unknown> | undefined> {
+    try {
+      return await load();
+    } catch (failure) {
+      void this.analytics.logFailure(NAVIGATION_ERROR, failure, { from: ROOT_COMPONENT_SCREEN, to: UnlistedPageNames.Main, source });
+      return undefined;
+    }
   }
 
   /** Replaces the whole stack with the page; the latest call wins. */
   private async setRootPage(page: PageRef, params: NavParamsBag, source: string): Promise<void> {
     this.rootPage = page;
-    await this.navigation.setRoot(page, params).catch((failure) => this.reportNavigationFailure(failure, page, source));
+    await this.navigation.navigate({ ...this.target(page), how: 'root', params, from: ROOT_COMPONENT_SCREEN, source });
   }
 
-  private reportNavigationFailure(failure: unknown, page: PageRef, source: string): void {
-    void this.analytics.logEvent(AppEvents.navigationError, {
-      error: this.errors.unwrapErrorMessage(failure),
-      from: 'MyApp',
-      to: typeof page === 'string' ? page : page.name,
-      source,
-    });
+  /** A page by name, or the home page, the one page this component opens by class. */
+  private target(page: PageRef): { page: string } | { page: Type<unknown>; to: string } {
+    return typeof page === 'string' ? { page } : { page, to: UnlistedPageNames.Main };
   }
 }

@@ -14,13 +14,9 @@ describe('the page table', () => {
     for (const { segment } of PAGE_TABLE) expect(segment).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
   });
 
-  it('loads six pages with the start code and the others on first use', () => {
+  it('loads only the landing page with the start code and every other page on first use', () => {
     const atStart = PAGE_TABLE.filter((entry) => entry.loaded === 'start').map((entry) => entry.name);
-    expect(atStart.sort()).toEqual(
-      ['BeaconProfileScanPage', 'FeedbackFormPage', 'KeldraFaqPage', 'KeldraPlaceEditPage', 'KeldraPromoPage', 'keldra-emergency-call'].sort(),
-    );
-    expect(PAGE_TABLE.find((entry) => entry.name === 'keldra')?.loaded).toBe('first use');
-    expect(PAGE_TABLE.find((entry) => entry.name === 'keldra-place-overview')?.loaded).toBe('first use');
+    expect(atStart).toEqual(['onboarding']);
   });
 
   it.each([
@@ -50,7 +46,7 @@ describe('NavigationService lookups', () => {
 
   it('rejects an unknown page name with a clear message', async () => {
     await expect(navigation.component('no-such-page')).rejects.toThrow('There is no page named "no-such-page".');
-    await expect(navigation.push('no-such-page')).rejects.toThrow('no-such-page');
+    expect(await navigation.navigate({ how: 'push', page: 'no-such-page', from: 'Test', source: 'test' })).toBe(false);
   });
 
   it.each([

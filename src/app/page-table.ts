@@ -1,20 +1,20 @@
 import { PageEntry } from '../services/page-registry';
 import { PageNames } from '../models/page-names';
-import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
-import { FeedbackFormPage } from '../pages/feedback-form/feedback-form.page';
+import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 
 // Pages that later work builds open the shared placeholder, which shows the page's name.
 const placeholder = () => import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 /**
  * Every page reached by name: its name, the address segment shown while it is on top (also the
- * name of its folder under pages/), and how it loads. "start" pages are in the start code so they
- * open at once, also as modals; the others are fetched on first use.
+ * name of its folder under pages/), and how it loads. Only the landing page, the first page of a
+ * signed-out start, is in the start code; every other page is fetched on first use, so the start
+ * code stays the same size however many pages the app gets.
  */
 export const PAGE_TABLE: readonly PageEntry[] = [
   { name: PageNames.AboutBeacons, segment: 'about-beacons', loaded: 'first use', load: placeholder },
   { name: PageNames.AccountSetup, segment: 'account-setup', loaded: 'first use', load: () => import('../pages/account-setup/account-setup.page').then((m) => m.AccountSetupPage) },
-  { name: PageNames.BeaconProfileScan, segment: 'beacon-profile-scan', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.BeaconProfileScan, segment: 'beacon-profile-scan', loaded: 'first use', load: placeholder },
   { name: PageNames.Beacons, segment: 'beacons', loaded: 'first use', load: placeholder },
   { name: PageNames.CaregiverAdd, segment: 'caregiver-add', loaded: 'first use', load: () => import('../pages/caregiver-add/caregiver-add.page').then((m) => m.CaregiverAddPage) },
   { name: PageNames.ContactAdd, segment: 'contact-add', loaded: 'first use', load: placeholder },
@@ -22,10 +22,10 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   { name: PageNames.CaregiverEdit, segment: 'caregiver-edit', loaded: 'first use', load: () => import('../pages/caregiver-edit/caregiver-edit.page').then((m) => m.CaregiverEditPage) },
   { name: PageNames.EmployeeProfileEdit, segment: 'employeeprofile-edit', loaded: 'first use', load: () => import('../pages/employeeprofile-edit/employeeprofile-edit.page').then((m) => m.EmployeeProfileEditPage) },
   { name: PageNames.Contacts, segment: 'contacts', loaded: 'first use', load: placeholder },
-  { name: PageNames.FeedbackForm, segment: 'feedback-form', loaded: 'start', component: FeedbackFormPage },
+  { name: PageNames.FeedbackForm, segment: 'feedback-form', loaded: 'first use', load: () => import('../pages/feedback-form/feedback-form.page').then((m) => m.FeedbackFormPage) },
   { name: PageNames.FileUpload, segment: 'file-upload', loaded: 'first use', load: placeholder },
   { name: PageNames.Login, segment: 'login-settings', loaded: 'first use', load: () => import('../pages/login-settings/login.page').then((m) => m.LoginPage) },
-  { name: PageNames.Onboarding, segment: 'onboarding', loaded: 'first use', load: () => import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage) },
+  { name: PageNames.Onboarding, segment: 'onboarding', loaded: 'start', component: OnboardingPage },
   { name: PageNames.ProfileDemo, segment: 'profile-demo', loaded: 'first use', load: () => import('../pages/profile-demo/profile-demo.page').then((m) => m.ProfileDemoPage) },
   { name: PageNames.ProfileView, segment: 'profile-view', loaded: 'first use', load: placeholder },
   { name: PageNames.ProfileEdit, segment: 'profile-edit', loaded: 'first use', load: placeholder },
@@ -52,11 +52,11 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   { name: PageNames.SetupWeight, segment: 'setup-weight', loaded: 'first use', load: placeholder },
   { name: PageNames.Signup, segment: 'signup', loaded: 'first use', load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
   { name: PageNames.SignupVerification, segment: 'signup-verification', loaded: 'first use', load: () => import('../pages/signup-verification/signup-verification.page').then((m) => m.SignupVerificationPage) },
-  { name: PageNames.KeldraEmergencyCall, segment: 'keldra-emergency-call', loaded: 'start', component: PlaceholderPage },
-  { name: PageNames.KeldraFaq, segment: 'keldra-faq', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.KeldraEmergencyCall, segment: 'keldra-emergency-call', loaded: 'first use', load: placeholder },
+  { name: PageNames.KeldraFaq, segment: 'keldra-faq', loaded: 'first use', load: placeholder },
   { name: PageNames.KeldraPlaceOverview, segment: 'keldra-place-overview', loaded: 'first use', load: placeholder },
-  { name: PageNames.KeldraPlaceEdit, segment: 'keldra-place-edit', loaded: 'start', component: PlaceholderPage },
-  { name: PageNames.KeldraPromo, segment: 'keldra-promo', loaded: 'start', component: PlaceholderPage },
+  { name: PageNames.KeldraPlaceEdit, segment: 'keldra-place-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.KeldraPromo, segment: 'keldra-promo', loaded: 'first use', load: placeholder },
   { name: PageNames.Keldra, segment: 'keldra', loaded: 'first use', load: placeholder },
   { name: PageNames.Welcome, segment: 'welcome', loaded: 'first use', load: placeholder },
 ];

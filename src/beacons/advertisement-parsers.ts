@@ -4,8 +4,8 @@ import {
   EddystoneTlm,
   EddystoneUid,
   IBeacon,
-  isRecord,
 } from '../models/advertisement-frames';
+import { isRecord } from '../models/is-record';
 import { AdvertiserData } from '../models/advertiser-data';
 import { ServiceData } from '../models/service-data';
 

@@ -20,6 +20,7 @@ import {
   timeLeft,
 } from './background-service.provider';
 import { IOS_ENGINE, IosEngine } from './ios-engine';
+import { useFakeClock } from '../services/fake-clock.testing';
 
 /** Records the alerts the facade shows and lets a case press their buttons. */
 class FakeAlerts {
@@ -533,8 +534,10 @@ describe('BackgroundServiceProvider', () => {
 
     it('on iOS leaves the server address alone', async () => {
       await setUp('ios');
+      useFakeClock();
       facade.resetBackgroundUrl();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
       expect(events('_error')).toEqual([]);
     });
   });

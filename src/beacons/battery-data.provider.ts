@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isRecord } from '../models/advertisement-frames';
+import { isRecord } from '../models/is-record';
 import { Beacon } from '../models/beacon';
 
 /** The battery's working range: empty at 2350 mV and less, full at 3050 mV and more. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, concatMap, defer, filter, finalize, firstValueFrom, map, of, takeUntil, timer } from 'rxjs';
-import { isRecord } from '../models/advertisement-frames';
+import { isRecord } from '../models/is-record';
 import { AdvertiserData } from '../models/advertiser-data';
 import { Beacon } from '../models/beacon';
 import { HttpStatusCode } from '../models/http-status-code';
@@ -11,6 +11,8 @@ import { DataService } from '../services/data.service';
 import { ErrorService } from '../services/error.service';
 import { UtilsProvider } from '../services/utils.provider';
 import { AdvertisingBleProvider } from './advertising-ble.provider';
+import { BeaconRegistry } from './beacon-registry';
+import { RangedSighting, mergeSighting, mergesByField, sightingFields } from './ranged-sighting';
 
 export interface ScanOptions {
   /** Service UUIDs to filter on; empty hears every device. */
@@ -38,9 +40,15 @@ export class BluetoothService {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
 
-  /** Every device heard in this run, by device id, and on iOS beacons also by identity. */
-  readonly deviceList = new Map<string, Beacon>();
   readonly platformString: 'android' | 'ios' = inject(APP_LIFECYCLE).platform === 'android' ? 'android' : 'ios';
+  /**
+   * Every device heard in this run, by device id, and on iOS beacons also by identity. Its records
+   * change only here, where each change is told to it, so that it keeps its identity map current.
+   */
+  readonly deviceList = new BeaconRegistry(
+    (entry) => (entry.hasAnyIbeaconData() ? this.utils.uniqueId(entry) : undefined),
+    (entry) => this.isIdentityEntry(entry),
+  );
   // Lookup key (the request's path) → when a beacon whose lookup failed may be asked for again.
   private readonly lookupRetryAt = new Map<string, number>();
 
@@ -87,6 +95,31 @@ export class BluetoothService {
     });
   }
 
+  /**
+   * A ranged sighting, as the engine stores it: its record (`sightingFields`) stored by the registry
+   * rule; then, when the entry has its server record, the entry stored again. A sighting of a beacon
+   * held under its identity is merged into that entry as the rule would merge the copy; when the
+   * registry can tell that the second store would change nothing, it is left out.
+   */
+  storeSighting(sighting: RangedSighting): Beacon {
+    const identity = sighting.uniqueID;
+    const byField = mergesByField(sighting);
+    // A record with a device id goes by the rule: its device entry takes it first.
+    const withoutId = (sighting.record as { id?: unknown }).id === undefined;
+    const held = this.platformString === 'ios' && withoutId ? this.deviceList.get(identity) : undefined;
+    if (held && byField && this.deviceList.mergeSighting(held, sighting)) return held;
+    let entry: Beacon;
+    if (held) {
+      if (byField) mergeSighting(held, sighting);
+      else held.merge(sightingFields(sighting));
+      entry = held;
+      this.deviceList.touch(entry);
+    } else {
+      entry = this.storeCandidate(new Beacon(sightingFields(sighting), this.platformString));
+    }
+    return entry.hasCheckedDatabase() ? this.storeDevice(entry) : entry;
+  }
+
   /** Stores a record by the registry rule and answers its registry entry. */
   storeDevice(record: BeaconRecord): Beacon {
     if (this.isIdentityEntry(record)) return this.storeIdentityEntry(record);
@@ -98,7 +131,7 @@ export class BluetoothService {
    * of a record (`platformString` first, then the record's fields): it is merged into the entries,
    * or becomes one, as it is. The caller keeps no hold on it.
    */
-  storeCandidate(candidate: Beacon): Beacon {
+  private storeCandidate(candidate: Beacon): Beacon {
     let entry: Beacon | undefined;
     if (candidate.id) {
       const held = this.deviceList.get(candidate.id);
@@ -127,7 +160,7 @@ export class BluetoothService {
     // Without a device entry the rule stores the copy itself under the device id.
     if (record.id && !this.deviceList.has(record.id)) return false;
     // The merge of the copy would turn a held iOS advertisement dictionary into the parsed record.
-    if (isRecord(record.advertisingData) && !(record.advertisingData instanceof AdvertiserData)) return false;
+    if (holdsDictionary(record)) return false;
     // The copy starts with `platform`: the entry must too, for the two to have one field order.
     for (const field in record) return field === 'platform' && Object.hasOwn(record, field);
     return false;
@@ -140,7 +173,15 @@ export class BluetoothService {
    */
   private storeIdentityEntry(entry: Beacon): Beacon {
     const device = entry.id ? this.deviceList.get(entry.id) : undefined;
-    if (device && device !== entry) entry.merge(device.merge(entry));
+    // Fields the caller set on the entry before storing it count as a change too.
+    this.deviceList.touch(entry);
+    if (device && device !== entry) {
+      entry.merge(device.merge(entry));
+      this.deviceList.touch(device);
+      // Each now holds the other's fields: merging them again changes nothing, unless one still
+      // holds the iOS advertisement dictionary, which a merge turns into a parsed record.
+      if (!holdsDictionary(entry) && !holdsDictionary(device)) this.deviceList.keepInStep(entry, device);
+    }
     return entry;
   }
 
@@ -170,11 +211,17 @@ export class BluetoothService {
       return this.data.getOneBeacon(beacon, { background: true }).pipe(
         map((record) => {
           if (key !== undefined) this.lookupRetryAt.delete(key);
-          return record === beacon ? beacon : beacon.merge(record);
+          if (record === beacon) return beacon;
+          this.deviceList.touch(beacon.merge(record));
+          return beacon;
         }),
         catchError((failure: { status?: number }) => {
-          if (failure?.status === HttpStatusCode.NOT_FOUND) beacon.unregistered = true;
-          else if (key !== undefined) this.lookupRetryAt.set(key, Date.now() + LOOKUP_RETRY_MS);
+          if (failure?.status === HttpStatusCode.NOT_FOUND) {
+            beacon.unregistered = true;
+            this.deviceList.touch(beacon);
+          } else if (key !== undefined) {
+            this.lookupRetryAt.set(key, Date.now() + LOOKUP_RETRY_MS);
+          }
           void this.analytics.logEvent('beacon_lookup_error', {
             error: this.errors.unwrapErrorMessage(failure),
             status: failure?.status,
@@ -204,7 +251,9 @@ export class BluetoothService {
   /** Stops the encounter reports of the beacon of this identity, after the server refused one. */
   blockEncounters(identity: string): void {
     const entry = this.deviceList.get(identity);
-    if (entry) entry.encounterBlacklist = true;
+    if (!entry) return;
+    entry.encounterBlacklist = true;
+    this.deviceList.touch(entry);
   }
 
   /**
@@ -214,7 +263,11 @@ export class BluetoothService {
   liftEncounterBlock(identity: string): void {
     const entry = this.deviceList.get(identity);
     const device = entry?.id ? this.deviceList.get(entry.id) : undefined;
-    for (const held of [entry, device]) if (held) held.encounterBlacklist = false;
+    for (const held of [entry, device]) {
+      if (!held) continue;
+      held.encounterBlacklist = false;
+      this.deviceList.touch(held);
+    }
   }
 
   /** The beacons with a parsed Eddystone UID frame. */
@@ -224,15 +277,20 @@ export class BluetoothService {
     return list.filter((beacon) => this.utils.isUidParsed(beacon));
   }
 
-  /** Beacons with iBeacon data by identity; further entries of one identity merge into its registry entry. */
-  formatToKey(beacons: Map<string, Beacon>, _kind: 'ibeacon' = 'ibeacon'): Map<string, Beacon> {
+  /**
+   * Beacons with iBeacon data by identity; further entries of one identity merge into its registry
+   * entry. For the registry itself this is the registry's own map, kept current from the entries
+   * that changed since it was last asked for (read it at once: it changes with the registry).
+   */
+  formatToKey(beacons: Map<string, Beacon>, _kind: 'ibeacon' = 'ibeacon'): ReadonlyMap<string, Beacon> {
+    if (beacons === this.deviceList) return this.deviceList.identityEntries();
     const byIdentity = new Map<string, Beacon>();
     for (const beacon of beacons.values()) {
       if (!beacon.hasAnyIbeaconData()) continue;
       const identity = this.utils.uniqueId(beacon);
       if (!identity) continue;
       const entry = byIdentity.get(identity) ?? this.deviceList.get(identity) ?? beacon;
-      if (entry !== beacon) entry.merge(beacon);
+      if (entry !== beacon) this.deviceList.touch(entry.merge(beacon));
       byIdentity.set(identity, entry);
     }
     return byIdentity;
@@ -268,4 +326,9 @@ export class BluetoothService {
     const visible = String(beacon.visibleID);
     return visible === String(beacon.iBeaconMinor) || visible === beacon.advertisingData?.custom?.kontaktName;
   }
+}
+
+/** The beacon's advertisement data is a record other than a parsed one (the iOS dictionary). */
+function holdsDictionary(beacon: Beacon): boolean {
+  return isRecord(beacon.advertisingData) && !(beacon.advertisingData instanceof AdvertiserData);
 }

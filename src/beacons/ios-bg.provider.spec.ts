@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { NativeHttpRequest } from '../platform/http/native-http';
+import { SimulatedDevicePanel } from '../platform/radio/simulated-device-panel';
 import { Answer, RestTestBed, setUpRestClient } from '../services/rest-client.testing';
 import { StorageProvider } from '../services/storage.provider';
 import { BluetoothService } from './bluetooth.service';
+import { HeardBeaconsFeed } from './heard-beacons';
 import { IosBgProvider } from './ios-bg.provider';
 import { TETHER_ENGINE } from './tether.provider';
 
@@ -223,6 +225,27 @@ describe('IosBgProvider', () => {
       await pass(9_000);
       expect(statusesOf('513')).toEqual(['Ingress']);
       expect(statusesOf('512')).toEqual(['Ingress', 'Egress', 'Ingress']);
+    });
+
+    it('tells a device panel that follows its feed what it hears: each open encounter by its wearer, until its Egress', async () => {
+      // Wired as the local build wires the simulated phone's panel.
+      const panel = new SimulatedDevicePanel(rest.phone.radio, undefined, null);
+      panel.followHeard(TestBed.inject(HeardBeaconsFeed).heard$);
+      await start();
+      // The cycle at 7 s makes the encounters; the report after it tells of them.
+      await pass(9_000);
+      // Beacon 777, which the server does not know, goes by its printed code.
+      expect(panel.heard.map(({ uniqueID, label }) => [uniqueID, label])).toEqual([
+        ['100:512', 'Ann Lee'],
+        ['100:513', 'Bo Ray'],
+        ['100:777', '777'],
+      ]);
+      expect(panel.heard[0].lastUpdate).toBe(engine.encounters.get('100:512')?.lastUpdate);
+      rest.phone.radio.setInRange('beacon-513', false);
+      await pass(20_000);
+      expect(statusesOf('513')).toEqual(['Ingress', 'Egress']);
+      expect(panel.heard.map(({ uniqueID }) => uniqueID)).toEqual(['100:512', '100:777']);
+      panel.destroy();
     });
 
     it('inside the region while signed out ranges nothing and clears the pending notices', async () => {

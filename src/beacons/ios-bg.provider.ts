@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Beacon } from '../models/beacon';
 import { TetherAction } from '../models/notification-action';
@@ -15,8 +15,6 @@ import {
   RangingReport,
   RegionState,
 } from '../platform/ibeacon/ibeacon-regions';
-import type { HeardBeaconView } from '../platform/radio/simulated-device-panel';
-import type { SimulatedPhone } from '../platform/simulated-phone';
 import { AnalyticsProvider } from '../services/analytics.provider';
 import { DataService } from '../services/data.service';
 import { ErrorService } from '../services/error.service';
@@ -25,7 +23,10 @@ import { SettingsService } from '../services/settings.service';
 import { StorageKeys } from '../services/storage-keys';
 import { StorageProvider } from '../services/storage.provider';
 import { UtilsProvider } from '../services/utils.provider';
+import type { Settled } from './beacon-registry';
 import { BluetoothService } from './bluetooth.service';
+import { HeardBeacon, HeardBeaconsFeed } from './heard-beacons';
+import { RangedSighting, mergeSighting } from './ranged-sighting';
 import { TetherProvider } from './tether.provider';
 
 export const IosBgEvents = {
@@ -74,10 +75,33 @@ const AUTHORIZATION_NAMES: Record<LocationAuthorization, string> = {
   notDetermined: 'Not chosen yet',
 };
 
-const isOwn = Object.prototype.hasOwnProperty;
+/**
+ * Sightings whose registry entries answered at once, in order: each entry with, when the sighting
+ * was all it took, the sighting, its settled record and the count of its sightings then.
+ */
+class Answered {
+  readonly entries: Beacon[] = [];
+  readonly ranged: (RangedSighting | undefined)[] = [];
+  readonly settled: (Readonly<Settled> | undefined)[] = [];
+  readonly sightings: number[] = [];
+
+  add(entry: Beacon, ranged: RangedSighting | undefined, settled: Readonly<Settled> | undefined): void {
+    this.entries.push(entry);
+    this.ranged.push(settled && ranged);
+    this.settled.push(settled);
+    this.sightings.push(settled?.sightings ?? 0);
+  }
+}
+
+/** One of them, as the encounter takes it. */
+interface Sighting {
+  ranged: RangedSighting | undefined;
+  settled: Readonly<Settled> | undefined;
+  sightings: number;
+}
 
 /** A ranged beacon as the latest report that listed it gave it, and when that report came. */
-interface RangedSighting {
+interface LatestRanging {
   beacon: RangedBeacon;
   heardAt: number;
 }
@@ -88,12 +112,59 @@ interface Coordinates {
 }
 
 /**
+ * The engine's record of one identity it has an encounter for: the encounter, its place in
+ * `encounters` (the order in which the engine first heard the beacons), which of the engine's
+ * short lists hold it, and what the encounter last took from the registry.
+ */
+interface Track {
+  readonly identity: string;
+  readonly place: number;
+  encounter: Beacon;
+  /** In the list of encounters whose Egress is not made. */
+  open: boolean;
+  /** In the list of encounters that may not have exited yet (time alone can make them exit). */
+  recent: boolean;
+  /** The registry entry the encounter last took whole or by one sighting, and how it stood then. */
+  takenEntry: Beacon | undefined;
+  takenSettled: Readonly<Settled> | undefined;
+  takenSightings: number;
+}
+
+/** Tracks kept in the order of their place, so that going through a few gives the order of going through all. */
+class InPlaceOrder {
+  private readonly list: Track[] = [];
+
+  constructor(private readonly flag: 'open' | 'recent') {}
+
+  add(track: Track): void {
+    if (track[this.flag]) return;
+    track[this.flag] = true;
+    let at = this.list.length;
+    while (at > 0 && this.list[at - 1].place > track.place) at -= 1;
+    this.list.splice(at, 0, track);
+  }
+
+  /** The tracks in order, leaving out for good those that `keep` refuses. Read it before the next change. */
+  kept(keep: (encounter: Beacon) => boolean): readonly Track[] {
+    const list = this.list;
+    let kept = 0;
+    for (let at = 0; at < list.length; at++) {
+      const track = list[at];
+      if (keep(track.encounter)) list[kept++] = track;
+      else track[this.flag] = false;
+    }
+    list.length = kept;
+    return list;
+  }
+}
+
+/**
  * The iOS background engine: monitors the service's iBeacon region, ranges its beacons while the
  * phone is inside, reports encounters ("Ingress", "Egress") and drives the tethers from the same
  * cycle; outside the region a tether-only timer keeps the tethers running.
  */
 @Injectable({ providedIn: 'root' })
-export class IosBgProvider {
+export class IosBgProvider implements OnDestroy {
   private readonly regions = inject(IBEACON_REGIONS);
   private readonly backgroundMode = inject(BACKGROUND_MODE);
   private readonly geolocation = inject(GEOLOCATION);
@@ -108,6 +179,7 @@ export class IosBgProvider {
   private readonly notifications = inject(LocalNotificationsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly tether = inject(TetherProvider);
+  private readonly heardFeed = inject(HeardBeaconsFeed);
 
   readonly regionName = 'riridadoz';
   readonly iBeaconID: string = this.settings.iBeaconID;
@@ -121,8 +193,16 @@ export class IosBgProvider {
   readonly scanOnlyTetherCheckInterval = 4;
   readonly tetherOnlyScanningInterval = 2100;
 
-  /** Identity → the current encounter of each beacon heard in this run. */
+  /** Identity → the current encounter of each beacon heard in this run (changed only here). */
   readonly encounters = new Map<string, Beacon>();
+  private readonly tracks = new Map<string, Track>();
+  // The encounters a cycle has to look at: those whose Egress is not made, and those that may not
+  // have exited; not every encounter of the run.
+  private readonly openEncounters = new InPlaceOrder('open');
+  private readonly recent = new InPlaceOrder('recent');
+  // Sightings whose registry entry answered at once, taken by their encounters and tethers in one
+  // step once the cycle is over (as many steps in a row would, with nothing in between).
+  private answered: Answered | undefined;
   private beaconRegion: BeaconRegion = { identifier: this.regionName, uuid: this.iBeaconID };
   /** The handlers in place; they stay until those of a newer start replace them. */
   private delegate: Subscription | undefined;
@@ -130,7 +210,7 @@ export class IosBgProvider {
   private starts = 0;
   // The ranged beacons heard since the last cycle start, by identity, each as the latest report
   // that listed it: a report without a beacon erases none of them.
-  private ibeaconDevices = new Map<string, RangedSighting>();
+  private ibeaconDevices = new Map<string, LatestRanging>();
   private eddystoneDevices: Beacon[] = [];
   private intervalTimer = 0;
   private batteryIntervalTimer = 0;
@@ -142,6 +222,17 @@ export class IosBgProvider {
   // One server lookup per beacon at a time: a cycle must not ask again while an answer is pending.
   private readonly pendingLookups = new Set<string>();
   private devicePromise: Promise<string> | undefined;
+
+  /** The app is ending: nothing the phone still reports reaches the engine, no timer runs on. */
+  ngOnDestroy(): void {
+    this.starts += 1;
+    this.delegate?.unsubscribe();
+    this.delegate = undefined;
+    this.scanS?.unsubscribe();
+    this.scanS = undefined;
+    if (this.tetherUpdateIntervalId) clearInterval(this.tetherUpdateIntervalId);
+    this.tetherUpdateIntervalId = 0;
+  }
 
   // ----- Operations of the facade -----
 
@@ -341,9 +432,11 @@ export class IosBgProvider {
     this.regions.stopRanging(this.beaconRegion).then(
       () => {
         const now = Date.now();
-        for (const encounter of this.encounters.values()) {
+        for (const track of this.openEncounters.kept(notEgressed)) {
+          const encounter = track.encounter;
           if (encounter.lastEgressSent) continue;
           encounter.lastUpdate = now;
+          this.recent.add(track);
           void this.sendEncounter(encounter, 'Egress');
         }
         this.startTetherOnlyUpdates();
@@ -376,7 +469,7 @@ export class IosBgProvider {
     this.runBatteryCheck();
     if (Date.now() - this.intervalTimer > this.scanningInterval || this.tether.hasTethers()) this.intervalTimer = 0;
     this.tether.emitTetherData();
-    this.showHeard();
+    this.publishHeard();
   }
 
   private runBatteryCheck(): void {
@@ -393,55 +486,83 @@ export class IosBgProvider {
    * time it was heard: the ranged beacons of the reports since the last cycle start, then the
    * virtual beacons of the latest Eddystone scan, which carry the time that scan heard them.
    */
-  private assignFoundBeaconsExtraData(heard: ReadonlyMap<string, RangedSighting>, virtual: Beacon[]): void {
-    for (const [identity, { beacon, heardAt }] of heard) {
-      // A ranged record goes into a new beacon of its own, which the registry can take as it is.
-      const record = this.sightingOf(beacon);
-      if (this.lastKnownCoordinates) record.location = { coords: { ...this.lastKnownCoordinates } };
-      record.uniqueID = identity;
-      record.lastUpdate = heardAt;
-      this.takeSighting(this.bluetooth.storeCandidate(record), identity);
-    }
-    const kept = new Set(heard.keys());
+  private assignFoundBeaconsExtraData(heard: ReadonlyMap<string, LatestRanging>, virtual: Beacon[]): void {
+    // The beacons heard together share the record of where the phone was.
+    const location = this.lastKnownCoordinates ? { coords: { ...this.lastKnownCoordinates } } : undefined;
+    const platform = this.bluetooth.platformString;
+    heard.forEach(({ beacon, heardAt }, identity) => {
+      const sighting: RangedSighting = { platform, record: beacon, location, uniqueID: identity, lastUpdate: heardAt };
+      this.takeSighting(this.bluetooth.storeSighting(sighting), identity, true, sighting);
+    });
+    // One item per identity: a virtual beacon ranged as well, or listed twice, goes in once.
+    const taken = new Set<string>();
     for (const beacon of virtual) {
       const identity = this.utils.uniqueId(beacon);
-      if (!identity || kept.has(identity) || beacon.hasExited() || !beacon.isNear()) continue;
-      kept.add(identity);
+      if (!identity || heard.has(identity) || taken.has(identity) || beacon.hasExited() || !beacon.isNear()) continue;
+      taken.add(identity);
       if (this.lastKnownCoordinates) beacon.location = { coords: { ...this.lastKnownCoordinates } };
       beacon.uniqueID = identity;
-      this.takeSighting(this.bluetooth.storeDevice(beacon), identity);
+      this.takeSighting(this.bluetooth.storeDevice(beacon), identity, false);
     }
     this.checkForExitedBeacons();
   }
 
-  /** Once the registry entry has its server record: the encounter, then the tether, take the sighting. */
-  private takeSighting(entry: Beacon | undefined, identity: string): void {
+  /**
+   * Once the registry entry has its server record: the encounter, then the tether, take the
+   * sighting, after the cycle. An entry that has it answers at once (stored again); its answer
+   * joins those of the entries before it, which are taken together in one step (nothing else can
+   * come between them).
+   */
+  private takeSighting(entry: Beacon | undefined, identity: string, stored: boolean, ranged?: RangedSighting): void {
     if (!entry) return;
+    if (entry.hasCheckedDatabase()) {
+      // A sighting stored by `storeSighting` has had its second store already.
+      const answer = stored ? entry : this.bluetooth.storeDevice(entry);
+      // Still settled after the sighting: the entry took this sighting and nothing else.
+      const settled = ranged ? this.bluetooth.deviceList.settledOf(answer) : undefined;
+      if (this.answered) {
+        this.answered.add(answer, ranged, settled);
+        return;
+      }
+      const answered = new Answered();
+      answered.add(answer, ranged, settled);
+      this.answered = answered;
+      void Promise.resolve().then(() => this.takeAnswered(answered));
+      return;
+    }
+    // A lookup's own steps come next: answers after it are taken in a step of their own.
+    this.answered = undefined;
     this.lookupBeacon(entry, identity).then(
       (answer) => {
-        if (!answer) return;
-        this.addOrUpdateEncounter(answer);
-        this.tether.addOrUpdateTetherEncounter(answer);
+        if (answer) this.sighted(answer);
       },
       () => undefined,
     );
   }
 
-  /**
-   * A ranged record as a new beacon, built as the registry builds its copy of a record: the
-   * platform first, then the record's fields in their order (a spread copy given new fields
-   * afterwards would get an object layout of its own, for every beacon of every cycle).
-   */
-  private sightingOf(item: RangedBeacon): Beacon {
-    const sighting = new Beacon(undefined, this.bluetooth.platformString);
-    const fields = item as unknown as Record<string, unknown>;
-    for (const field in fields) if (isOwn.call(fields, field) && field !== '__proto__') sighting[field] = fields[field];
-    return sighting;
+  private takeAnswered(answered: Answered): void {
+    if (this.answered === answered) this.answered = undefined;
+    const sighting: Sighting = { ranged: undefined, settled: undefined, sightings: 0 };
+    for (let at = 0; at < answered.entries.length; at++) {
+      sighting.ranged = answered.ranged[at];
+      sighting.settled = answered.settled[at];
+      sighting.sightings = answered.sightings[at];
+      try {
+        this.sighted(answered.entries[at], sighting);
+      } catch (failure) {
+        // As a step of its own would, a failing step leaves the others be.
+        void Promise.reject(failure);
+      }
+    }
   }
 
-  /** The beacon with its server record; answers nothing while an earlier lookup of it is pending. */
+  private sighted(answer: Beacon, sighting?: Sighting): void {
+    this.addOrUpdateEncounter(answer, sighting);
+    this.tether.addOrUpdateTetherEncounter(answer);
+  }
+
+  /** The beacon with the server's record; answers nothing while an earlier lookup of it is pending. */
   private async lookupBeacon(beacon: Beacon, identity: string): Promise<Beacon | undefined> {
-    if (beacon.hasCheckedDatabase()) return this.bluetooth.storeDevice(beacon);
     if (this.pendingLookups.has(identity)) return undefined;
     this.pendingLookups.add(identity);
     try {
@@ -454,24 +575,77 @@ export class IosBgProvider {
 
   // ----- Encounters -----
 
-  private addOrUpdateEncounter(beacon: Beacon): void {
+  private addOrUpdateEncounter(beacon: Beacon, sighting?: Sighting): void {
     const identity = beacon.uniqueID ?? beacon.uniqueId();
     if (!identity) return;
-    const held = this.encounters.get(identity);
-    if (!held || held.lastEgressSent) {
+    const track = this.tracks.get(identity);
+    const held = track?.encounter;
+    if (!track || !held || held.lastEgressSent) {
       const encounter = new Beacon(beacon, 'ios');
       encounter.lastEgressSent = false;
       this.encounters.set(identity, encounter);
+      const opened = track ?? this.newTrack(identity, encounter);
+      opened.encounter = encounter;
+      this.recent.add(opened);
+      this.openEncounters.add(opened);
+      this.noteTaken(opened, beacon);
       void this.sendEncounter(encounter, 'Ingress');
-    } else {
-      held.merge(beacon);
+      return;
     }
+    this.recent.add(track);
+    // The encounter holds every field of the entry as it took it; when the entry has changed by
+    // this one sighting since, the sighting's fields are all that taking the entry would change.
+    const onlyThis =
+      sighting?.ranged !== undefined &&
+      sighting.settled !== undefined &&
+      track.takenEntry === beacon &&
+      track.takenSettled === sighting.settled &&
+      track.takenSightings === sighting.sightings - 1 &&
+      // Still the entry's settled record, untouched since the sighting.
+      sighting.settled.live &&
+      sighting.settled.sightings === sighting.sightings;
+    // (A settled entry took the sighting field by field: see `BluetoothService.storeSighting`.)
+    if (onlyThis) {
+      mergeSighting(held, sighting.ranged!);
+      track.takenSightings = sighting.sightings;
+      return;
+    }
+    held.merge(beacon);
+    this.noteTaken(track, beacon);
+  }
+
+  private newTrack(identity: string, encounter: Beacon): Track {
+    const track: Track = {
+      identity,
+      place: this.tracks.size,
+      encounter,
+      open: false,
+      recent: false,
+      takenEntry: undefined,
+      takenSettled: undefined,
+      takenSightings: 0,
+    };
+    this.tracks.set(identity, track);
+    return track;
+  }
+
+  /** The encounter has just taken the entry (whole, or by its latest sighting). */
+  private noteTaken(track: Track, entry: Beacon): void {
+    const settled = this.bluetooth.deviceList.settledOf(entry);
+    track.takenEntry = entry;
+    track.takenSettled = settled;
+    track.takenSightings = settled?.sightings ?? 0;
   }
 
   private checkForExitedBeacons(): void {
-    for (const encounter of this.encounters.values()) {
+    for (const { encounter } of this.openEncounters.kept(notEgressed)) {
       if (encounter.hasExited() && !encounter.lastEgressSent) void this.sendEncounter(encounter, 'Egress');
     }
+  }
+
+  /** Visits the encounters that may not have exited yet, in the order of `encounters`. */
+  forEachRecentEncounter(visit: (identity: string, encounter: Beacon) => void): void {
+    for (const track of this.recent.kept(notExited)) visit(track.identity, track.encounter);
   }
 
   private async sendEncounter(beacon: Beacon, status: EncounterStatus): Promise<void> {
@@ -590,17 +764,16 @@ export class IosBgProvider {
     }
   }
 
-  /** Shows the engine's encounters on the simulated phone's panel, when there is one. */
-  private showHeard(): void {
-    const panel = (globalThis as { simulatedPhone?: SimulatedPhone }).simulatedPhone?.devicePanel;
-    if (!panel) return;
-    const heard: HeardBeaconView[] = [];
-    for (const [identity, encounter] of this.encounters) {
+  /** Publishes the beacons of the open encounters, while anyone listens. */
+  private publishHeard(): void {
+    if (!this.heardFeed.observed) return;
+    const heard: HeardBeacon[] = [];
+    for (const { identity, encounter } of this.openEncounters.kept(notEgressed)) {
       if (encounter.lastEgressSent || typeof encounter.lastUpdate !== 'number') continue;
       const name = [encounter.firstname, encounter.lastname].filter(Boolean).join(' ');
       heard.push({ uniqueID: identity, label: name || encounter.getMinor() || identity, lastUpdate: encounter.lastUpdate });
     }
-    panel.showHeard(heard);
+    this.heardFeed.publish(heard);
   }
 
   private logMonitoringError(error: string, where: { from: string } | { source: string }): void {
@@ -611,3 +784,6 @@ export class IosBgProvider {
     return this.errors.unwrapErrorMessage(failure);
   }
 }
+
+const notEgressed = (encounter: Beacon) => encounter.lastEgressSent !== true;
+const notExited = (encounter: Beacon) => !encounter.hasExited();

@@ -27,7 +27,7 @@ export interface IosEngine {
   requestNotificationPermission(): Promise<unknown>;
   /** Starts, renews (minutes > 0) or ends ("0") a tether; answers a text, refuses with a text. */
   setTether(record: Beacon | TetherAction, minutes: string | number): Promise<string>;
-  /** The engine's `TetherData` stream. Does not replay. */
+  /** The engine's `TetherData` stream. Replays the latest value to a new subscriber. */
   tetherWatcher(): Observable<TetherData>;
   /** Taps on the tether notices' buttons. Does not replay. */
   onTetherNotification(): Observable<TetherAction>;

@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
+import { AdvertiserData } from '../models/advertiser-data';
 import { Beacon } from '../models/beacon';
+import { isRecord } from '../models/is-record';
 import { TetherAction } from '../models/notification-action';
 import {
   Tether,
@@ -27,6 +29,8 @@ import { SettingsService } from '../services/settings.service';
 import { StorageKeys } from '../services/storage-keys';
 import { StorageProvider } from '../services/storage.provider';
 import { BluetoothService } from './bluetooth.service';
+// The engine and its tethers refer to each other only inside factories and methods, never at load.
+import { IosBgProvider } from './ios-bg.provider';
 
 /** The texts `setTether` answers with. */
 export const TetherAnswers = {
@@ -59,13 +63,22 @@ export interface TetherEngine {
   monitorIos(): Promise<unknown>;
   /** The beacons heard in this run, by identity. */
   readonly encounters?: ReadonlyMap<string, Beacon> | Readonly<Record<string, Beacon>>;
+  /**
+   * Visits the encounters that may not have exited yet, in the order of `encounters`: the engine
+   * keeps them apart, so that the readers' beacon map follows the beacons heard lately instead of
+   * every beacon of the run. Left out, every encounter is looked at.
+   */
+  forEachRecentEncounter?(visit: (identity: string, encounter: Beacon) => void): void;
 }
 
 /**
- * The engine provides itself here (`{ provide: TETHER_ENGINE, useExisting: ... }`). It is looked up
- * only when a tether is set, so the engine may in turn inject the `TetherProvider`.
+ * The engine that runs the tethers: the app's own iOS engine unless a test provides another. It is
+ * looked up only when a tether is set, so the engine may in turn inject the `TetherProvider`.
  */
-export const TETHER_ENGINE = new InjectionToken<TetherEngine>('TetherEngine');
+export const TETHER_ENGINE = new InjectionToken<TetherEngine>('TetherEngine', {
+  providedIn: 'root',
+  factory: () => inject(IosBgProvider),
+});
 
 /** A removal at the tether's end lets scanning stop; one by the user does not. */
 export type TetherRemoval = 'expiry' | 'user';
@@ -86,10 +99,6 @@ const TETHER_OWN_FIELDS = [
 
 /** Fields that belong to one run of a tether (or to its display copy), never carried into a new one. */
 const RESET_ON_RENEWAL = ['status', 'lastWarnTime', 'expiringWarningIssued', 'displayTime', 'timeLastSeen'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function wholeSecondsSince(time: number | undefined): number {
   return typeof time === 'number' ? Math.floor((Date.now() - time) / 1000) : Number.POSITIVE_INFINITY;
@@ -183,7 +192,7 @@ export class TetherProvider {
     const firstname = record.firstname ?? beacon.firstname;
     const lastname = record.lastname ?? beacon.lastname;
     this.createOrUpdateTether(identity, beacon, expirationTime, firstname, lastname);
-    const expiredId = this.getNotificationId(6, identity);
+    const expiredId = this.getNotificationId(TetherNoticeDigit.expired, identity);
     if (expiredId !== undefined) void this.notifications.clear(expiredId).catch((failure) => this.noticeFailed(failure, 'setTether'));
 
     try {
@@ -285,7 +294,10 @@ export class TetherProvider {
     this.watcher.next(this.prepareTetherList());
   }
 
-  /** The readers' view: tethers over the registry's latest record, and the heard beacons the registry knows. */
+  /**
+   * The readers' view: tethers over the registry's latest record, and the heard beacons the
+   * registry knows. The work follows the tethers and the beacons heard lately, not the registry.
+   */
   prepareTetherList(): TetherData {
     const registry = this.bluetooth.formatToKey(this.bluetooth.deviceList, 'ibeacon');
     const tethers: Record<string, Tether> = {};
@@ -294,12 +306,36 @@ export class TetherProvider {
       tethers[identity] = entry ? overRegistryEntry(entry, tether) : tether;
     }
     const beacons: Record<string, Beacon> = {};
-    for (const [identity, encounter] of encountersOf(this.engine()?.encounters)) {
-      const entry = registry.get(identity);
-      if (!entry || encounter.hasExited()) continue;
-      beacons[identity] = new Beacon(entry).merge(encounter);
+    const engine = this.engine();
+    if (engine?.forEachRecentEncounter) {
+      engine.forEachRecentEncounter((identity, encounter) => this.addHeard(beacons, registry, identity, encounter));
+    } else {
+      for (const [identity, encounter] of encountersOf(engine?.encounters)) this.addHeard(beacons, registry, identity, encounter);
     }
     return { tethers, beacons };
+  }
+
+  /** A heard beacon, over the registry's record of it, when the registry knows it and it has not exited. */
+  private addHeard(beacons: Record<string, Beacon>, registry: ReadonlyMap<string, Beacon>, identity: string, encounter: unknown): void {
+    if (!(encounter instanceof Beacon) || encounter.hasExited()) return;
+    const entry = registry.get(identity);
+    if (entry) beacons[identity] = this.overEntry(entry, encounter);
+  }
+
+  /**
+   * A new beacon of the registry entry with the encounter's fields over it. The copy holds the
+   * entry's own parsed advertisement, so the encounter's frames go into the entry too: the
+   * registry is told when they changed it.
+   */
+  private overEntry(entry: Beacon, encounter: Beacon): Beacon {
+    const frames = entry.advertisingData;
+    if (!(frames instanceof AdvertiserData) || !isRecord(encounter.advertisingData)) return new Beacon(entry).merge(encounter);
+    const { uid, tlm, ibeacon, custom } = frames;
+    const view = new Beacon(entry).merge(encounter);
+    if (frames.uid !== uid || frames.tlm !== tlm || frames.ibeacon !== ibeacon || frames.custom !== custom) {
+      this.bluetooth.deviceList.touch(entry);
+    }
+    return view;
   }
 
   /**
@@ -309,7 +345,7 @@ export class TetherProvider {
    * listener reading the tethers finds it gone.
    */
   async deleteTether(identity: string, removal: TetherRemoval = 'expiry'): Promise<void> {
-    const ids = [this.getNotificationId(5, identity), this.getNotificationId(2, identity)].filter(isDefined);
+    const ids = [TetherNoticeDigit.expiring, TetherNoticeDigit.alert].map((digit) => this.getNotificationId(digit, identity)).filter(isDefined);
     if (ids.length) void this.removeNotices(ids);
     this.tetherList.delete(identity);
     this.endedThisRun.add(identity);
@@ -431,18 +467,21 @@ export class TetherProvider {
   }
 
   private alertNotice(identity: string, tether: Tether): LocalNotification | undefined {
-    return this.notice(2, identity, {
+    return this.notice(TetherNoticeDigit.alert, identity, {
       text: 'It appears that ' + (tether.firstname ?? '') + ' has left the area.',
       data: { name: this.settings.tetherAlertNotificationName, beacon: plainCopy(tether) },
     });
   }
 
   private returnedNotice(identity: string, tether: Tether): LocalNotification | undefined {
-    return this.notice(2, identity, { text: (tether.firstname ?? '') + ' is now nearby', data: { beacon: plainCopy(tether) } });
+    return this.notice(TetherNoticeDigit.returned, identity, {
+      text: (tether.firstname ?? '') + ' is now nearby',
+      data: { beacon: plainCopy(tether) },
+    });
   }
 
   private expiringNotice(identity: string, tether: Tether): LocalNotification | undefined {
-    return this.notice(5, identity, {
+    return this.notice(TetherNoticeDigit.expiring, identity, {
       title: EXPIRING_NOTICE_TITLE,
       text: `${Settings.tetherExpirationWarning} minutes remaining in ${tether.firstname ?? ''}'s wearable tracking`,
       data: { beacon: plainCopy(tether) },
@@ -451,7 +490,7 @@ export class TetherProvider {
   }
 
   private expiredNotice(identity: string, tether: Tether): LocalNotification | undefined {
-    return this.notice(6, identity, {
+    return this.notice(TetherNoticeDigit.expired, identity, {
       text: (tether.firstname ?? '') + "'s Wearable Tracking has expired",
       data: { beacon: plainCopy(tether) },
     });
@@ -474,7 +513,7 @@ export class TetherProvider {
   }
 
   private async clearNoticesOf(identities: string[]): Promise<void> {
-    const digits: TetherNoticeDigit[] = [2, 5, 6];
+    const digits: TetherNoticeDigit[] = [TetherNoticeDigit.alert, TetherNoticeDigit.expiring, TetherNoticeDigit.expired];
     const ids = identities.flatMap((identity) => digits.map((digit) => this.getNotificationId(digit, identity))).filter(isDefined);
     if (ids.length) await this.notifications.clear(ids).catch((failure) => this.noticeFailed(failure, 'clearAllNotifications'));
     await this.notifications.cancelAll().catch((failure) => this.noticeFailed(failure, 'clearAllNotifications'));
@@ -495,10 +534,9 @@ function overRegistryEntry(entry: Beacon, tether: Tether): Tether {
   return view;
 }
 
-function encountersOf(encounters: TetherEngine['encounters']): [string, Beacon][] {
+function encountersOf(encounters: TetherEngine['encounters']): Iterable<readonly [string, Beacon]> {
   if (!encounters) return [];
-  const list = encounters instanceof Map ? [...encounters.entries()] : Object.entries(encounters as Record<string, Beacon>);
-  return list.filter(([, encounter]) => encounter instanceof Beacon);
+  return encounters instanceof Map ? encounters.entries() : Object.entries(encounters as Record<string, Beacon>);
 }
 
 /** A copy without behaviour, as the store and a notice's `data` keep it. */

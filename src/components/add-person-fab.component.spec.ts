@@ -10,6 +10,7 @@ import { PAGE_REGISTRY, PageEntry } from '../services/page-registry';
 import { SetupNamePage } from '../pages/setup-name/setup-name.page';
 import { AddPersonFabComponent } from './add-person-fab.component';
 import { NavHost, openNavHost } from './nav-host.testing';
+import { useFakeClock } from '../services/fake-clock.testing';
 
 const person: Profile = { _id: '6500000000000000000000f1', firstname: 'Maya' };
 const contacts: Record<string, Contact> = { c1: { _id: 'c1', firstname: 'Dana', contactOnly: true } };
@@ -56,10 +57,13 @@ describe('AddPersonFabComponent', () => {
     host = openNavHost();
   }
 
-  afterEach(() => host?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    host?.close();
+  });
 
   async function show<T>(page: new () => T) {
-    await host.navigation.setRoot(page, {}, { animated: false });
+    await host.open('root', page);
     const element = document.querySelector('add-person-fab')!;
     await vi.waitFor(() => expect(element.querySelector('ion-fab')).not.toBeNull());
     return element;
@@ -160,8 +164,9 @@ describe('AddPersonFabComponent', () => {
     setUp(unloadable);
     const element = await show(HomeHost);
     await openList(element);
+    useFakeClock();
     tap(element, 'contact');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(50);
     expect((await host.top()).page).toBe(HomeHost);
     expect(fab(element).activated).toBe(true);
   });

@@ -36,7 +36,7 @@ describe('ContactEditButtonComponent', () => {
 
   async function tapEdit(record: Contact | null): Promise<void> {
     rowRecord = record;
-    await host.navigation.setRoot(ContactRow, {}, { animated: false });
+    await host.open('root', ContactRow);
     const button = await vi.waitFor(() => {
       const found = document.querySelector('contact-edit-button ion-button') as HTMLElement | null;
       expect(found).not.toBeNull();

@@ -18,7 +18,7 @@ export const CONTACT_MISSING_TOAST = 'Oops! Something went wrong, try again soon
   selector: 'contact-edit-button',
   template: `
     <ion-button fill="clear" aria-label="Edit" (click)="goToEditContact()">
-      <ion-icon slot="icon-only" name="create"></ion-icon>
+      <ion-icon slot="icon-only" name="create" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

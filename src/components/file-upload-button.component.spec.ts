@@ -19,6 +19,7 @@ import {
   getMediaType,
   guessMediaType,
 } from './file-upload-button.component';
+import { useFakeClock } from '../services/fake-clock.testing';
 
 const FIELD = 'medications';
 const isSave = (request: NativeHttpRequest) => request.method === 'put' && request.url.endsWith('/v2/carrier');
@@ -38,7 +39,10 @@ describe('FileUploadButtonComponent', () => {
     document.querySelectorAll('ion-alert, ion-modal').forEach((overlay) => overlay.remove());
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   const person = (...items: MediaItem[]): Profile => ({ _id: 'p1', firstname: 'Maya', lastname: 'Reed', media: { [FIELD]: items } });
   const pdf: MediaItem = { url: 'https://files.example.test/p1/plan.pdf', contentType: 'application/pdf', description: 'Care plan' };
@@ -197,8 +201,9 @@ describe('FileUploadButtonComponent', () => {
       rest.phone.browser.failLoad(url);
       await vi.waitFor(() => expect(events('file_open_error')).toHaveLength(1));
       expect(events('file_open_error')[0]).toMatchObject({ source: 'openLinkInBrowser', mediaType: 'image' });
+      useFakeClock();
       rest.phone.browser.failLoad(url);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.advanceTimersByTimeAsync(20);
       expect(events('file_open_error')).toHaveLength(1);
       expect(rest.toasts()).toEqual([]);
     });

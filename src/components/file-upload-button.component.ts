@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { AlertController, IonButton, IonChip, IonFabButton, IonIcon, IonLabel, ModalController } from '@ionic/angular';
+import { AlertController, IonButton, IonChip, IonFabButton, IonIcon, IonLabel } from '@ionic/angular';
+import { Modals } from '../services/modals';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, document as documentIcon, eye, image, musicalNotes, videocam } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -17,7 +18,6 @@ import { NavParams, NavParamsBag } from '../services/nav-params';
 import { NavigationService } from '../services/navigation.service';
 import { ProfileUpdateReminderProvider } from '../services/profile-update-reminder.provider';
 import { attributeFlag } from './boolean-attribute';
-import { statusParam } from '../models/failure-fields';
 
 export const QUICKTIME_ON_ANDROID = 'Sorry, this file type is not viewable on Android right now.';
 export const ADDRESS_NOT_OPENED = 'Sorry, this file cannot be opened: its address is not a web address.';
@@ -125,7 +125,7 @@ export class FileUploadButtonComponent {
   private readonly browser = inject(BROWSER);
   private readonly platform = inject(APP_LIFECYCLE).platform;
   private readonly navigation = inject(NavigationService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   /** The attachable types; the add-a-file page checks chosen files against them. */
   readonly allowedFileTypes = inject(FileUploadProvider).allowedFileTypes;
@@ -245,11 +245,7 @@ export class FileUploadButtonComponent {
     try {
       await firstValueFrom(this.data.editProfile(profile));
     } catch (failure) {
-      void this.analytics.logEvent(FileUploadButtonEvents.profileUpdateError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'saveProfile#FileUploadButton',
-        ...statusParam(failure),
-      });
+      void this.analytics.logFailure(FileUploadButtonEvents.profileUpdateError, failure, { source: 'saveProfile#FileUploadButton' });
       if (!list.includes(removed)) list.unshift(removed);
       this.revision.update((count) => count + 1);
       void this.errors.showToast(FILE_NOT_DELETED);
@@ -279,8 +275,6 @@ export class FileUploadButtonComponent {
   }
 
   private logOpenError(failure: unknown, mediaType: string): void {
-    const error = this.errors.unwrapErrorMessage(failure);
-    void this.analytics.logEvent(FileUploadButtonEvents.fileOpenError, { error, source: 'openLinkInBrowser', mediaType });
-    log(error);
+    void this.analytics.logFailure(FileUploadButtonEvents.fileOpenError, failure, { source: 'openLinkInBrowser', mediaType });
   }
 }

@@ -1,7 +1,19 @@
 import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent, IonMenu, IonNav } from '@ionic/angular';
-import { NavigationService } from '../services/navigation.service';
+import { NavParamsBag } from '../services/nav-params';
+import { NavigationRequest, NavigationService, PageRef } from '../services/navigation.service';
+
+/** The screen that tests' own navigations report as theirs. */
+export const TEST_SCREEN = 'Test';
+
+/** A test's own navigation without animation, through the app's one navigation operation. */
+export function testNavigation(how: 'push' | 'root' | 'back', page?: PageRef, params: NavParamsBag = {}): NavigationRequest {
+  const caller = { from: TEST_SCREEN, source: 'test', options: { animated: false } };
+  if (how === 'back') return { how, ...caller };
+  if (page === undefined) throw new Error(`A test's ${how} names no page.`);
+  return typeof page === 'string' ? { how, page, params, ...caller } : { how, page, params, to: 'test page', ...caller };
+}
 
 /** The root component's frame, as tests need it: the three side menus around one navigator. */
 @Component({
@@ -22,6 +34,10 @@ class TestNavHost {
 
 export interface NavHost {
   navigation: NavigationService;
+  /** Pushes a page or makes it the root, as a test's set-up; throws when it does not open. */
+  open(how: 'push' | 'root', page: PageRef, params?: NavParamsBag): Promise<void>;
+  /** One step back; answers whether it went. */
+  back(): Promise<boolean>;
   /** The side menu with the id. */
   menu(id: string): HTMLIonMenuElement;
   /** The page on top, by name (or its class when it is opened by class), with its parameters. */
@@ -42,6 +58,10 @@ export function openNavHost(): NavHost {
   navigation.attach(fixture.componentInstance.nav().nativeElement);
   return {
     navigation,
+    open: async (how, page, params) => {
+      if (!(await navigation.navigate(testNavigation(how, page, params)))) throw new Error(`The test's ${how} of ${typeof page === 'string' ? page : page.name} did not open.`);
+    },
+    back: () => navigation.navigate(testNavigation('back')),
     menu: (id) => element.querySelector(`ion-menu[menuid="${id}"]`) as HTMLIonMenuElement,
     top: async () => {
       const active = await navigation.active();

@@ -14,7 +14,6 @@ import { FileUploadProvider } from '../services/file-upload.provider';
 import { log } from '../services/logger';
 import { ProfileUpdateReminderProvider } from '../services/profile-update-reminder.provider';
 import { SettingsService } from '../services/settings.service';
-import { statusParam } from '../models/failure-fields';
 
 /** A record whose photo the widget sets: a person's profile or the user's own record. */
 export type PhotoRecord = Profile | User;
@@ -150,10 +149,7 @@ export class ProfilePhotoComponent implements OnInit {
     try {
       address = await this.camera.getPicture(options);
     } catch (failure) {
-      void this.analytics.logEvent(ProfilePhotoEvents.cameraError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: `getPicture#${source === 'library' ? 'Library' : 'Camera'}`,
-      });
+      void this.analytics.logFailure(ProfilePhotoEvents.cameraError, failure, { source: `getPicture#${source === 'library' ? 'Library' : 'Camera'}` });
       return;
     }
     await this.showOverlay();
@@ -161,10 +157,7 @@ export class ProfilePhotoComponent implements OnInit {
     try {
       file = await this.fileUpload.saveFile(address);
     } catch (failure) {
-      void this.analytics.logEvent(ProfilePhotoEvents.fileReadError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'photoRead',
-      });
+      void this.analytics.logFailure(ProfilePhotoEvents.fileReadError, failure, { source: 'photoRead' });
       await this.closeOverlay();
       void this.errors.showToast(PHOTO_NOT_READ);
       return;
@@ -183,11 +176,7 @@ export class ProfilePhotoComponent implements OnInit {
       failure = caught;
     }
     if (!address) {
-      void this.analytics.logEvent(ProfilePhotoEvents.imageUploadError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'transferPhoto#ProfilePhotoComponent',
-        ...statusParam(failure),
-      });
+      void this.analytics.logFailure(ProfilePhotoEvents.imageUploadError, failure, { source: 'transferPhoto#ProfilePhotoComponent' });
       await this.closeOverlay();
       void this.errors.showToast(PHOTO_NOT_UPLOADED);
       return;
@@ -218,11 +207,7 @@ export class ProfilePhotoComponent implements OnInit {
       if (ownRecord) await firstValueFrom(this.data.editRegisterUser(record));
       else await firstValueFrom(this.data.editProfile(record as Profile));
     } catch (failure) {
-      void this.analytics.logEvent(ProfilePhotoEvents.profileUpdateError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source,
-        ...statusParam(failure),
-      });
+      void this.analytics.logFailure(ProfilePhotoEvents.profileUpdateError, failure, { source });
       void this.errors.showToast(PHOTO_NOT_SAVED);
       return false;
     }

@@ -1,3 +1,5 @@
+import { isRecord } from './is-record';
+
 /**
  * The frames that the advertisement parsers find. Every field is optional: a field that a frame
  * does not supply is absent.
@@ -61,11 +63,6 @@ export interface AdvertisementFrames {
   tlm?: EddystoneTlm;
   ibeacon?: IBeacon;
   custom?: CustomAdvertiserData;
-}
-
-/** True for a non-null object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

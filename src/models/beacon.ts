@@ -1,5 +1,6 @@
-import { Settings } from '../services/settings';
-import { AdvertisementFrames, BatteryData, FrameName, frameOf, isRecord } from './advertisement-frames';
+import { BeaconTiming } from './beacon-timing';
+import { AdvertisementFrames, BatteryData, FrameName, frameOf } from './advertisement-frames';
+import { isRecord } from './is-record';
 import { AdvertiserData } from './advertiser-data';
 
 /** The platform whose identity rule a beacon follows. */
@@ -23,9 +24,6 @@ const PROTOTYPE_FIELD = '__proto__';
  * every beacon in range is copied and merged several times on each cycle.
  */
 const isOwn = Object.prototype.hasOwnProperty;
-
-/** Seen within this long, a beacon counts as near. */
-const NEAR_WITHIN_MS = 30_000;
 
 /**
  * A beacon as heard (scan, ranging, native service) and as stored on the server, merged field by
@@ -134,16 +132,25 @@ export class Beacon {
     return this;
   }
 
+  /** Merges one field by the rule of `merge`. */
+  mergeField(field: string, value: unknown): this {
+    if (field === PROTOTYPE_FIELD) return this;
+    if (field === 'advertisingData') this.mergeAdvertisingData(value);
+    else if (field === 'lastUpdate') this.mergeLastUpdate(value);
+    else if (value !== undefined) this[field] = value;
+    return this;
+  }
+
   /** Heard within the last 30 seconds: the pages show it as present. */
   isNear(): boolean {
     const age = this.sinceLastUpdate();
-    return age !== undefined && age < NEAR_WITHIN_MS;
+    return age !== undefined && age < BeaconTiming.nearWithinMs;
   }
 
   /** Unheard for more than `egressAfter` seconds: encounters and tethers count it as gone. */
   hasExited(): boolean {
     const age = this.sinceLastUpdate();
-    return age !== undefined && age > Settings.egressAfter * 1000;
+    return age !== undefined && age > BeaconTiming.egressAfter * 1000;
   }
 
   /** The iBeacon minor as decimal text; it is also the code printed on the beacon. */

@@ -41,7 +41,3 @@ export type NotificationAction = TappedLocalNotification | PushTapAction | Tethe
 export function isTetherActionId(value: unknown): value is TetherActionId {
   return value === TetherActionIds.extend || value === TetherActionIds.disable;
 }
-
-export function isTetherAction(value: unknown): value is TetherAction {
-  return !!value && typeof value === 'object' && isTetherActionId((value as { action?: unknown }).action);
-}

@@ -50,3 +50,14 @@ export const PageNames = {
 } as const;
 
 export type PageName = (typeof PageNames)[keyof typeof PageNames];
+
+/**
+ * The names that failure reports give the pages opened only by class, which have no entry in the
+ * page table: a class's own name does not survive the release build.
+ */
+export const UnlistedPageNames = {
+  Main: 'MainPage',
+  SetupName: 'SetupNamePage',
+  ResetPassword: 'ResetPasswordPage',
+  Interactions: 'interactions',
+} as const;

@@ -1,4 +1,4 @@
-import { Settings } from '../services/settings';
+import { BeaconTiming } from './beacon-timing';
 import { Beacon } from './beacon';
 
 /** The engine's own status of a tether; absent while all is well. */
@@ -51,7 +51,7 @@ export class Tether extends Beacon {
   /** The end lies less than `tetherExpirationWarning` minutes ahead and the warning has not been given. */
   needsTetherExpirationWarning(): boolean {
     if (typeof this.expirationTime !== 'number' || this.expiringWarningIssued) return false;
-    return this.expirationTime - Settings.tetherExpirationWarning * 60_000 < Date.now();
+    return this.expirationTime - BeaconTiming.tetherExpirationWarning * 60_000 < Date.now();
   }
 }
 

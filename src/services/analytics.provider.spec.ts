@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ANALYTICS } from '../platform/analytics/analytics';
@@ -7,6 +8,7 @@ import { PlatformName } from '../platform/platform-name';
 import { SimulatedPhone } from '../platform/simulated-phone';
 import { createTestPhone } from '../platform/simulated-phone.testing';
 import { API_DOMAIN, AnalyticsProvider, localTimestamp } from './analytics.provider';
+import { NO_ERROR_MESSAGE } from './error.service';
 import { EnvironmentKey } from './settings';
 import { SettingsService } from './settings.service';
 
@@ -156,6 +158,40 @@ describe('AnalyticsProvider', () => {
       expect(console.group).toHaveBeenCalledWith('Event: log_out');
       expect(console.table).toHaveBeenCalledWith(expect.objectContaining({ error: 'reason', app_version: '1.13.1' }));
       expect(console.group).toHaveBeenCalledWith('Marketing Event: af_login');
+    });
+  });
+
+  describe('failure events', () => {
+    const withoutCommon = (params: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(params).filter(([key]) => !COMMON_KEYS.includes(key)));
+
+    it.each<[string, unknown, Record<string, unknown>]>([
+      [
+        'an HTTP failure with the server\'s message',
+        new HttpErrorResponse({ status: 404, error: { message: 'Profile not found' }, url: 'https://api.example/v2/carrier/1' }),
+        { error: 'Profile not found', status: 404 },
+      ],
+      ['the native transport\'s record, which carries no message', { status: 502, url: 'https://api.example/v2/user', headers: {}, body: '' }, { error: NO_ERROR_MESSAGE, status: 502 }],
+      ['a user-pool refusal', { code: 'NotAuthorizedException', message: 'Incorrect username or password.' }, { error: 'Incorrect username or password.' }],
+      ['a status that is not a number', { status: '500', message: 'Database down' }, { error: 'Database down' }],
+      ['a plain text', 'Beacon not found.', { error: 'Beacon not found.' }],
+      ['nothing at all', undefined, { error: NO_ERROR_MESSAGE }],
+    ])('logs %s with its message by the one rule, its numeric status and where it happened', async (_case, failure, expected) => {
+      const { phone, analytics } = await start();
+      await analytics.logFailure('profile_load_error', failure, { source: 'getOneVI', from: 'Main' });
+      const [event] = phone.analytics.eventsNamed('profile_load_error');
+      expect(withoutCommon(event.params)).toEqual({ ...expected, source: 'getOneVI', from: 'Main' });
+    });
+
+    it('carries further parameters of the place, shows them in the development log, and never rejects', async () => {
+      const { phone, analytics } = await start({ environment: 'develop' });
+      vi.spyOn(phone.app, 'getAppVersion').mockRejectedValueOnce(new Error('bridge gone'));
+      await expect(analytics.logFailure('dropped_error', new Error('x'))).resolves.toBeUndefined();
+      await analytics.logFailure('navigation_error', new Error('Transition refused'), { from: 'Signup', to: 'account-setup', source: 'submit' });
+      const [event] = phone.analytics.eventsNamed('TEST_navigation_error');
+      expect(withoutCommon(event.params)).toEqual({ error: 'Transition refused', from: 'Signup', to: 'account-setup', source: 'submit' });
+      expect(console.group).toHaveBeenCalledWith('Event: navigation_error');
+      expect(console.table).toHaveBeenCalledWith(expect.objectContaining({ error: 'Transition refused', to: 'account-setup' }));
     });
   });
 

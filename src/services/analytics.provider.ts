@@ -3,10 +3,10 @@ import { ANALYTICS, AnalyticsParams } from '../platform/analytics/analytics';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { ATTRIBUTION, AttributionOptions, AttributionService, MarketingValues } from '../platform/attribution/attribution';
 import { DEVICE_INFO } from '../platform/device/device-info';
+import { statusParam } from '../models/failure-fields';
 import { ErrorService } from './error.service';
 import { log, logGroup, logGroupEnd, logTable } from './logger';
 import { SettingsService } from './settings.service';
-
 
 /** Seconds the attribution service waits on iOS for the user's answer to the tracking prompt. */
 export const TRACKING_PROMPT_WAIT_SECONDS = 60;
@@ -45,6 +45,12 @@ export function chosenDomain(settings: SettingsService): string | undefined {
   if (!serverUrl) return undefined;
   return serverUrl.endsWith(settings.apiVersion) ? serverUrl.slice(0, -settings.apiVersion.length) : serverUrl;
 }
+
+/**
+ * Where a failure happened, for its event: `source` (the method) or `from` (the screen), and any
+ * further parameters the event carries (`to`, `mediaType`...).
+ */
+export type FailurePlace = AnalyticsParams & { from?: string; source?: string };
 
 interface TimedEventStart {
   properties: AnalyticsParams;
@@ -122,6 +128,15 @@ export class AnalyticsProvider {
       // Nowhere to report a failure of analytics itself but the development log.
       log(`Analytics: the event ${name} was not sent:`, this.errors.unwrapErrorMessage(failure));
     }
+  }
+
+  /**
+   * Logs a failure as the event: `error` is its message by the one message rule, `status` its HTTP
+   * status when it carries a numeric one, then where it happened. The event's development log
+   * shows the same parameters. Never rejects.
+   */
+  logFailure(name: string, failure: unknown, where: FailurePlace = {}): Promise<void> {
+    return this.logEvent(name, { error: this.errors.unwrapErrorMessage(failure), ...statusParam(failure), ...where });
   }
 
   /** Sends a marketing event, named in lower case, to the attribution service; only in production. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Modals } from './modals';
 import { PageNames } from '../models/page-names';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { APP_RATING, AppRatingCounter, AppRatingPreferences } from '../platform/app-rating/app-rating';
@@ -64,7 +64,7 @@ export class AppRateProvider {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** The prompt's usage counter as last read from the store; null until a value has been found. */
   counterState: AppRatingCounter | null = null;

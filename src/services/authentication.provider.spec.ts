@@ -6,6 +6,7 @@ import { testJwt } from './jwt.testing';
 import { RestTestBed, setUpRestClient } from './rest-client.testing';
 import { SettingsService } from './settings.service';
 import { StorageProvider } from './storage.provider';
+import { useFakeClock } from './fake-clock.testing';
 
 describe('AuthenticationProvider', () => {
   let rest: RestTestBed;
@@ -20,6 +21,8 @@ describe('AuthenticationProvider', () => {
     await rest.signIn();
     await TestBed.inject(StorageProvider).set('serviceOn', false);
   });
+  afterEach(() => vi.useRealTimers());
+
 
   const logOuts = () => rest.phone.analytics.events.filter((event) => event.name === 'log_out');
 
@@ -44,9 +47,10 @@ describe('AuthenticationProvider', () => {
   it('signs out once for a burst of 401s, and the 401 to its own logout request starts nothing', async () => {
     rest.answerWith(() => ({ status: 401, body: { message: 'Expired' } }));
     const data = rest.data;
+    useFakeClock();
     await Promise.all([firstValueFrom(data.getOrg()), firstValueFrom(data.getAllCaregivers())].map((request) => request.catch(() => undefined)));
     await vi.waitFor(() => expect(endings).toEqual([false]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(endings).toEqual([false]);
     expect(rest.sent.filter((request) => request.url.endsWith('/user/logout'))).toHaveLength(1);
     await vi.waitFor(() => expect(logOuts().map((event) => event.params['error'])).toEqual([UNAUTHORIZED_REASON]));
@@ -54,8 +58,9 @@ describe('AuthenticationProvider', () => {
 
   it('toasts nothing for the 401 that its own request to the server gets', async () => {
     rest.answerWith(() => ({ status: 401, body: { message: 'No session' } }));
+    useFakeClock();
     await auth.logout('Login error. Incorrect username or password.');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(rest.sent.map((request) => request.url)).toEqual([`${rest.data.baseURL}/user/logout`]);
     expect(rest.toasts()).toEqual([]);
     expect(endings).toEqual([false]);

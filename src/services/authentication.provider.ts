@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
+import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { HttpStatusCode } from '../models/http-status-code';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
@@ -13,6 +13,7 @@ import { PlacesProvider } from './places.provider';
 import { ProfileUpdateReminderProvider } from './profile-update-reminder.provider';
 import { PushNotificationsProvider, PushTopics } from './push-notifications.provider';
 import { SettingsService } from './settings.service';
+import { SignOutAnnouncements } from './sign-out-announcements';
 import { StorageProvider } from './storage.provider';
 import { UserService } from './user.service';
 
@@ -55,9 +56,9 @@ export class AuthenticationProvider {
   private readonly places = inject(PlacesProvider);
   private readonly errors = inject(ErrorService);
 
-  private readonly signedOut = new Subject<boolean>();
+  private readonly signOuts = inject(SignOutAnnouncements);
   /** False once at the end of every sign-out; no initial value, no replay. */
-  readonly isAuthenticated: Observable<boolean> = this.signedOut.asObservable();
+  readonly isAuthenticated: Observable<boolean> = this.signOuts.isAuthenticated;
   private runningSignOuts = 0;
 
   constructor() {
@@ -107,7 +108,7 @@ export class AuthenticationProvider {
       this.places.clearPlaces();
       await this.storage.clear();
       await this.followStoredEnvironment();
-      this.signedOut.next(false);
+      this.signOuts.announce();
     } finally {
       this.runningSignOuts -= 1;
       this.cognito.endSignOut();
@@ -126,7 +127,7 @@ export class AuthenticationProvider {
       const message = this.errors.unwrapErrorMessage(failure);
       log('Sign-out: the store could not be cleared:', message);
       void this.analytics.logEvent(SignOutEvents.storeNotCleared, { error: message, source: 'logout' });
-      this.signedOut.next(false);
+      this.signOuts.announce();
     }
   }
 

@@ -1,18 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  AuthenticationDetails,
-  CognitoAccessToken,
-  CognitoIdToken,
-  CognitoRefreshToken,
-  CognitoUser,
-  CognitoUserAttribute,
-  CognitoUserPool,
-  CognitoUserSession,
-  ISignUpResult,
-} from 'amazon-cognito-identity-js';
+import type { CognitoUser, CognitoUserPool, CognitoUserSession, ISignUpResult } from 'amazon-cognito-identity-js';
 import { BackgroundServiceProvider } from '../beacons/background-service.provider';
 import { AccessTokenSource } from './access-token-source';
 import { EnvironmentKey, isEnvironmentKey } from './settings';
+import { SignInLibrary, loadSignInLibrary } from './sign-in-library';
 import { SettingsService } from './settings.service';
 import { StorageKeys } from './storage-keys';
 import { StorageProvider } from './storage.provider';
@@ -85,7 +76,7 @@ export class CognitoProvider implements AccessTokenSource {
   private readonly storage = inject(StorageProvider);
   private readonly background = inject(BackgroundServiceProvider);
 
-  pool: Promise<CognitoUserPool>;
+  private chosenPool: Promise<CognitoUserPool> | undefined;
   private user: CognitoUser | undefined;
   private session: CognitoUserSession | undefined;
   private refreshing: Promise<CognitoUserSession> | undefined;
@@ -93,17 +84,20 @@ export class CognitoProvider implements AccessTokenSource {
   private signOutsRunning = 0;
   private signOutsBegun = 0;
 
-  constructor() {
-    this.pool = this.settings.getEnvironment().then((environment) => this.makePool(environment));
+  /** The pool of the stored environment, made on first use: the client library is fetched then. */
+  get pool(): Promise<CognitoUserPool> {
+    this.chosenPool ??= this.settings.getEnvironment().then((environment) => this.makePool(environment));
+    return this.chosenPool;
   }
 
   setEnvironment(environment: EnvironmentKey | unknown): Promise<CognitoUserPool> {
-    this.pool = Promise.resolve(this.makePool(environment));
-    return this.pool;
+    this.chosenPool = this.makePool(environment);
+    return this.chosenPool;
   }
 
   async signup(request: SignupRequest): Promise<ISignUpResult> {
     const pool = await this.pool;
+    const { CognitoUserAttribute } = await loadSignInLibrary();
     const attributes = [
       ['email', request.email],
       ['given_name', request.firstName],
@@ -128,6 +122,7 @@ export class CognitoProvider implements AccessTokenSource {
   async login(username: string, password: string): Promise<CognitoUserSession> {
     if (password === '') return this.loginWithEmptyPassword(await this.pool, username);
     const user = await this.getUser(username);
+    const { AuthenticationDetails } = await loadSignInLibrary();
     const details = new AuthenticationDetails({ Username: username, Password: password });
     return new Promise((resolve, reject) => {
       const challenge = (name: string) => () => reject({ code: name, message: CHALLENGE_MESSAGE });
@@ -163,6 +158,7 @@ export class CognitoProvider implements AccessTokenSource {
       this.storage.get<unknown>(StorageKeys.idToken),
     ]);
     if (typeof access !== 'string' || typeof refresh !== 'string' || typeof id !== 'string') throw new Error(SESSION_NOT_STORED);
+    const { CognitoUserSession, CognitoIdToken, CognitoAccessToken, CognitoRefreshToken } = await loadSignInLibrary();
     this.session = new CognitoUserSession({
       IdToken: new CognitoIdToken({ IdToken: id }),
       AccessToken: new CognitoAccessToken({ AccessToken: access }),
@@ -189,10 +185,11 @@ export class CognitoProvider implements AccessTokenSource {
    */
   async getUser(username?: string): Promise<CognitoUser> {
     const pool = await this.pool;
-    if (username !== undefined) return this.newUser(username, pool);
+    const library = await loadSignInLibrary();
+    if (username !== undefined) return this.newUser(library, username, pool);
     if (this.user) return this.user;
     const session = await this.getSession();
-    const user = this.newUser(String(session.getIdToken().decodePayload()['sub']), pool);
+    const user = this.newUser(library, String(session.getIdToken().decodePayload()['sub']), pool);
     user.setSignInUserSession(session);
     this.user = user;
     return user;
@@ -254,7 +251,8 @@ export class CognitoProvider implements AccessTokenSource {
    * The pool client refuses an empty password itself, without asking; the pool is asked through the
    * client's own connection instead, so that its refusal (or answer) is the one the user sees.
    */
-  private loginWithEmptyPassword(pool: CognitoUserPool, username: string): Promise<CognitoUserSession> {
+  private async loginWithEmptyPassword(pool: CognitoUserPool, username: string): Promise<CognitoUserSession> {
+    const { CognitoUserSession, CognitoIdToken, CognitoAccessToken, CognitoRefreshToken } = await loadSignInLibrary();
     const { client } = pool as unknown as { client: PoolClient };
     const request = { AuthFlow: AUTH_FLOW, ClientId: pool.getClientId(), AuthParameters: { USERNAME: username, PASSWORD: '' } };
     return new Promise((resolve, reject) =>
@@ -274,15 +272,16 @@ export class CognitoProvider implements AccessTokenSource {
     );
   }
 
-  private newUser(username: string, pool: CognitoUserPool): CognitoUser {
+  private newUser({ CognitoUser }: SignInLibrary, username: string, pool: CognitoUserPool): CognitoUser {
     const user = new CognitoUser({ Username: username, Pool: pool, Storage: new MemoryStorage() });
     user.setAuthenticationFlowType(AUTH_FLOW);
     return user;
   }
 
-  private makePool(environment: unknown): CognitoUserPool {
+  private async makePool(environment: unknown): Promise<CognitoUserPool> {
     const key = isEnvironmentKey(environment) ? environment : this.settings.defaultEnvironment;
     const block = this.settings.cognito[key];
+    const { CognitoUserPool } = await loadSignInLibrary();
     return new CognitoUserPool({
       UserPoolId: block.POOL_ID,
       ClientId: block.CLIENT_ID,

@@ -7,6 +7,7 @@ import { Profile } from '../models/profile';
 import { CHECKOUT_MUTATION, DataService, FailedStatus, PRODUCT_QUERY } from './data.service';
 import { RestTestBed, setUpRestClient } from './rest-client.testing';
 import { SettingsService } from './settings.service';
+import { useFakeClock } from './fake-clock.testing';
 
 /** The access token of the session the current test signed in with. */
 let token: string;
@@ -25,7 +26,10 @@ const result = <T>(stream: Observable<T>) => firstValueFrom(stream).then(
   (failure: unknown) => ({ failure }),
 );
 
+
 describe('DataService', () => {
+  afterEach(() => vi.useRealTimers());
+
   describe('addresses', () => {
     it('takes the stored environment: its /v2 base, its /v3 base and its root', async () => {
       const rest = await setUpRestClient({ environment: 'staging' });
@@ -248,6 +252,7 @@ describe('DataService', () => {
       const rest = await setUpRestClient({ onDevice });
       const statuses: FailedStatus[] = [];
       rest.data.observeHTTPRequestError((published) => statuses.push(published));
+      useFakeClock();
       const reply = result(rest.data.getProfileLocations('p1'));
       if (onDevice) {
         rest.answerWith(() => ({ status, body }));
@@ -262,7 +267,7 @@ describe('DataService', () => {
       expect(outcome).toHaveProperty('failure');
       expect((outcome as { failure: { status: number } }).failure.status).toBe(status);
       expect(statuses).toEqual([status]);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(rest.toasts()).toEqual(toasts);
     });
 
@@ -278,8 +283,9 @@ describe('DataService', () => {
       const statuses: FailedStatus[] = [];
       rest.data.observeHTTPRequestError((published) => statuses.push(published));
       rest.answerWith(() => ({ status, body: 'Beacon not found.' }));
+      useFakeClock();
       expect(((await result(request(rest.data))) as { failure: { status: number } }).failure.status).toBe(status);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(statuses).toEqual([status]);
       expect(rest.toasts()).toEqual([]);
     });
@@ -308,8 +314,9 @@ describe('DataService', () => {
     it('hands a client-side failure to the caller unchanged through handleHTTPRequestError', async () => {
       const rest = await setUpRestClient();
       const failure = { ok: false, status: 409, error: { message: 'Taken' } };
+      useFakeClock();
       expect(await result(rest.data.handleHTTPRequestError(failure, [409]))).toEqual({ failure });
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(rest.toasts()).toEqual([]);
       void TestBed.inject(HttpClient);
     });

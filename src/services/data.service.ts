@@ -399,6 +399,7 @@ export class DataService {
     const body = shaped?.error;
     if (!quiet && shaped?.ok === false && body !== undefined && body !== null && body !== '' && !expected.includes(status ?? -1)) {
       void this.errors.showToastFromError(body);
+      this.errors.noteToasted(failure);
     }
     if (publish) this.failedStatuses.next(status);
     return throwError(() => failure);

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export const NO_ERROR_MESSAGE = 'Something went wrong. No Error Message Available.';
 export const ERROR_PARSING_FAILED = 'Something went wrong. Failed Parsing Error.';
@@ -14,7 +14,9 @@ function nonEmptyText(value: unknown): value is string {
 /** Turns any failure into one message text, and shows short messages as toasts. */
 @Injectable({ providedIn: 'root' })
 export class ErrorService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
+  /** Failures whose toast the request layer's failure rule has shown already. */
+  private readonly toasted = new WeakSet<object>();
 
   /**
    * The message of a failure of any shape: the server's message in an HTTP failure's body, the
@@ -39,7 +41,7 @@ export class ErrorService {
   /** Shows the text for 3 seconds in the middle of the screen; answers the toast once shown. */
   async showToast(message: string): Promise<HTMLIonToastElement | undefined> {
     try {
-      const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'middle' });
+      const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'middle' });
       await toast.present();
       return toast;
     } catch {
@@ -48,8 +50,25 @@ export class ErrorService {
     }
   }
 
+  /** The toast controller, its code fetched with the first toast: a start shows none. */
+  private async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
   showToastFromError(failure: unknown, fallback?: string): Promise<HTMLIonToastElement | undefined> {
     return this.showToast(this.unwrapErrorMessage(failure, fallback));
+  }
+
+  /** The failure rule showed this failure's toast: a page showing it again would show it twice. */
+  noteToasted(failure: unknown): void {
+    if (typeof failure === 'object' && failure !== null) this.toasted.add(failure);
+  }
+
+  /** Shows the failure's toast unless the failure rule has shown one for it already. */
+  showToastUnlessShown(failure: unknown, fallback?: string): Promise<HTMLIonToastElement | undefined> {
+    if (typeof failure === 'object' && failure !== null && this.toasted.has(failure)) return Promise.resolve(undefined);
+    return this.showToastFromError(failure, fallback);
   }
 
   showApiErrorToast(): Promise<HTMLIonToastElement | undefined> {

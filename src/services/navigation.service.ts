@@ -1,5 +1,7 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
+import { AnalyticsProvider } from './analytics.provider';
+import { log } from './logger';
 import { NavParams, NavParamsBag } from './nav-params';
 import { PAGE_REGISTRY, PageEntry } from './page-registry';
 
@@ -8,6 +10,34 @@ export type PageRef = string | Type<unknown>;
 
 /** Transition options handed to the navigator as they are (animation, direction...). */
 export type NavigationOptions = Parameters<HTMLIonNavElement['push']>[2];
+
+/** The event of a failed navigation. */
+export const NAVIGATION_ERROR = 'navigation_error';
+/** What a failed back step reports as its target when the page beneath was opened by class. */
+export const PREVIOUS_PAGE = 'previous page';
+
+/** Who asks for a navigation, as its failure report names them. */
+interface NavigationCaller {
+  /** The analytics screen name of the calling page: a constant, never a class name. */
+  from: string;
+  /** The calling method. */
+  source: string;
+  options?: NavigationOptions;
+  /** False for a navigation whose failure goes unreported, as the home page's profile row does. */
+  report?: false;
+}
+
+/**
+ * One navigation: a page on top (`push`), a new root that replaces the whole stack (`root`), or
+ * one step back (`back`). A page opened by class is named in `to`, for the report; a back step
+ * names the page beneath when the caller knows it, else the report takes the stack's name for it.
+ */
+export type NavigationRequest = NavigationCaller &
+  (
+    | { how: 'push' | 'root'; page: string; params?: NavParamsBag; to?: undefined }
+    | { how: 'push' | 'root'; page: Type<unknown>; params?: NavParamsBag; to: string }
+    | { how: 'back'; to?: string }
+  );
 
 /** Asked before a page is taken off the top by a back step or covered by a push; false keeps it. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
@@ -27,13 +57,16 @@ interface PageProps {
 
 /**
  * The app's one stack of pages. Pages are opened by name (through the page table) or by class;
- * the parameter bag reaches the page as the same object the opener passed. Every failure rejects
- * to the caller, which decides what to show.
+ * the parameter bag reaches the page as the same object the opener passed. Pages navigate through
+ * `navigate`, which reports a failure and answers whether the page opened; its steps (`push`,
+ * `setRoot`, `pop`...) reject to the caller.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly doc = inject(DOCUMENT);
+  // Analytics is reached only when a navigation fails, so the navigator needs nothing else to start.
+  private readonly injector = inject(Injector);
   private readonly byName = new Map(this.registry.map((entry) => [entry.name, entry]));
   private readonly bySegment = new Map(this.registry.map((entry) => [entry.segment, entry]));
   // Keyed by the page's element, so a guard goes with its page.
@@ -77,6 +110,29 @@ export class NavigationService {
     };
   }
 
+  /**
+   * Performs the navigation. A failure is logged as "navigation_error" with its message, `from`,
+   * `to` (the target's page name) and `source`, and answers false, as does a leave guard's refusal;
+   * nothing is shown. Answers true once the page is shown.
+   */
+  async navigate(request: NavigationRequest): Promise<boolean> {
+    // The navigator writes into the options it is given; a caller's constant must stay as it was.
+    const options = request.options && { ...request.options };
+    try {
+      switch (request.how) {
+        case 'push':
+          return await this.push(request.page, request.params, options);
+        case 'root':
+          return await this.setRoot(request.page, request.params, options);
+        case 'back':
+          return await this.pop(options);
+      }
+    } catch (failure) {
+      if (request.report !== false) await this.reportFailure(request, failure);
+      return false;
+    }
+  }
+
   async push(page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
     const [nav, component, props] = await this.prepare(page, params);
     if (!(await this.mayLeaveTop(nav))) return false;
@@ -88,29 +144,14 @@ export class NavigationService {
     return this.settle(nav.setRoot(component, props, opts));
   }
 
-  async insert(index: number, page: PageRef, params: NavParamsBag = {}, opts?: NavigationOptions): Promise<boolean> {
-    const [nav, component, props] = await this.prepare(page, params);
-    return this.settle(nav.insert(index, component, props, opts));
-  }
-
   async pop(opts?: NavigationOptions): Promise<boolean> {
     const nav = await this.attached;
     if (!(await this.mayLeaveTop(nav))) return false;
     return this.settle(nav.pop(opts));
   }
 
-  async popToRoot(opts?: NavigationOptions): Promise<boolean> {
-    const nav = await this.attached;
-    if (!(await this.mayLeaveTop(nav))) return false;
-    return this.settle(nav.popToRoot(opts));
-  }
-
   async remove(startIndex: number, removeCount = 1, opts?: NavigationOptions): Promise<boolean> {
     return this.settle((await this.attached).removeIndex(startIndex, removeCount, opts));
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return (await this.attached).canGoBack();
   }
 
   async length(): Promise<number> {
@@ -128,6 +169,24 @@ export class NavigationService {
   pageFromAddress(): PageEntry | undefined {
     const segment = this.doc.location.hash.replace(/^#\/?/, '').split(/[/?]/)[0];
     return segment ? this.bySegment.get(segment) : undefined;
+  }
+
+  private async reportFailure(request: NavigationRequest, failure: unknown): Promise<void> {
+    const where = { from: request.from, to: await this.targetName(request), source: request.source };
+    try {
+      void this.injector.get(AnalyticsProvider).logFailure(NAVIGATION_ERROR, failure, where);
+    } catch (unreported) {
+      // A report that cannot be made goes to the development log; the caller still hears that nothing opened.
+      log(`${NAVIGATION_ERROR} was not reported:`, where, unreported);
+    }
+  }
+
+  /** The target's name for a failure report; a failed step back leaves the page beneath in place. */
+  private async targetName(request: NavigationRequest): Promise<string> {
+    if (request.how !== 'back') return typeof request.page === 'string' ? request.page : (request.to as string);
+    if (request.to !== undefined) return request.to;
+    const beneath = await this.attached.then((nav) => nav.getPrevious()).catch(() => undefined);
+    return (beneath?.params as Partial<PageProps> | undefined)?.pageName ?? PREVIOUS_PAGE;
   }
 
   private async prepare(page: PageRef, params: NavParamsBag): Promise<[HTMLIonNavElement, Type<unknown>, PageProps]> {

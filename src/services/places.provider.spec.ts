@@ -6,6 +6,7 @@ import { PlacesProvider } from './places.provider';
 import { Answer, outcome, RestTestBed, setUpRestClient } from './rest-client.testing';
 import { StorageProvider } from './storage.provider';
 import { UserService } from './user.service';
+import { useFakeClock } from './fake-clock.testing';
 
 const HOME: PlaceRecord = { id: 1, name: 'Home', address: '1 Elm St', latitude: 40.1, longitude: -75.2, radius: 50 };
 const SCHOOL: PlaceRecord = { id: 2, name: 'School', address: '9 Oak Ave', latitude: 40.3, longitude: -75.1, radius: 100 };
@@ -56,7 +57,11 @@ describe('PlacesProvider', () => {
     places = TestBed.inject(PlacesProvider);
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
 
   const current = () => firstValueFrom(places.places);
   const listRequests = () => rest.sent.filter((request) => request.method === 'get' && request.url.includes('/organizations/'));
@@ -92,8 +97,9 @@ describe('PlacesProvider', () => {
       await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
       places.clearPlaces();
       expect(await current()).toEqual([]);
+      useFakeClock();
       answer();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(await current()).toEqual([]);
       expect(places.organizationID).toBeUndefined();
     });
@@ -193,8 +199,9 @@ describe('PlacesProvider', () => {
 
     it('answers no places and no associations for an empty answer, logging nothing', async () => {
       serve(() => ({ body: [] }));
+      useFakeClock();
       expect(await places.getActivatedPlacesForProfile('p1')).toEqual([[], []]);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(events('get_activated_places_error')).toEqual([]);
     });
 
@@ -273,9 +280,10 @@ describe('PlacesProvider', () => {
       const statuses: unknown[] = [];
       rest.data.observeHTTPRequestError((status) => statuses.push(status));
       serve(() => ({ status: 500, body: { message: 'Down' } }));
+      useFakeClock();
       await expect(places.registerDeviceForNotifications()).resolves.toBeUndefined();
       expect(statuses).toEqual([500]);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(10);
       expect(events('device_registration_error')).toEqual([]);
       // The rule's own toast, with the server's words.
       expect(rest.toasts()).toEqual(['Down']);

@@ -5,6 +5,7 @@ import { SimulatedPhone } from '../platform/simulated-phone';
 import { createTestPhone } from '../platform/simulated-phone.testing';
 import { GENERAL_CHANNEL, PushNotificationsProvider } from './push-notifications.provider';
 import { StorageProvider } from './storage.provider';
+import { useFakeClock } from './fake-clock.testing';
 
 function start(platform: PlatformName = 'ios'): { phone: SimulatedPhone; push: PushNotificationsProvider } {
   const { phone, providers } = createTestPhone(platform);
@@ -15,14 +16,18 @@ function start(platform: PlatformName = 'ios'): { phone: SimulatedPhone; push: P
 const storedToken = () => TestBed.inject(StorageProvider).get<string>('deviceToken');
 
 /** Lets the message and tap handlers run, and the simulated phone show what was posted at once. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => vi.advanceTimersByTimeAsync(5);
 
 describe('PushNotificationsProvider', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    useFakeClock();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('setup', () => {
     it('asks a phone that never granted the right once, stores the token and answers it', async () => {

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { environment } from '../environments/environment';
+import { BeaconTiming } from '../models/beacon-timing';
 import { EnvironmentConfig, EnvironmentKey, resolveEnvironment } from '../environments/environment-config';
 import { StorageKeys } from './storage-keys';
 
@@ -33,11 +34,11 @@ export const ENVIRONMENT_KEYS: readonly EnvironmentKey[] = ['develop', 'staging'
 /** The app's fixed configuration record. */
 export class Settings {
   /** Minutes before a tether expires at which the expiry warning is raised. */
-  static readonly tetherExpirationWarning = 5;
+  static readonly tetherExpirationWarning = BeaconTiming.tetherExpirationWarning;
   /** Seconds: least spacing of repeated out-of-range alerts of a tether already in alert. */
-  static readonly tetherAlert = 15;
+  static readonly tetherAlert = BeaconTiming.tetherAlert;
   /** Seconds without a sighting after which a beacon counts as exited. */
-  static readonly egressAfter = 10;
+  static readonly egressAfter = BeaconTiming.egressAfter;
 
   readonly defaultEnvironment: EnvironmentKey = 'production';
   readonly apiVersion = '/v2';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { inject as provided } from 'vitest';
+import { expect, inject as provided, vi } from 'vitest';
 import { CONTROL_HEADERS } from '../../dev-server/control-protocol';
 import { environment } from '../environments/environment';
 import { resolveEnvironment } from '../environments/environment-config';
@@ -20,9 +20,39 @@ export const DEMO_PASSWORD = 'CareDemo2026';
 
 let phones = 0;
 
+/** The requests of each stand-in phone's HTTP client that have not been answered yet. */
+const inFlight = new WeakMap<SimulatedPhone, { count: number }>();
+
+function countRequestsInFlight(phone: SimulatedPhone): void {
+  const state = { count: 0 };
+  inFlight.set(phone, state);
+  const send = phone.http.request.bind(phone.http);
+  phone.http.request = (request) => {
+    state.count += 1;
+    return send(request).finally(() => (state.count -= 1));
+  };
+}
+
+/**
+ * Resolves once every request that the phone's HTTP client has sent is answered and what the
+ * answers set off has run (including the requests that follow them): the moment to check that
+ * something did not happen after those answers.
+ */
+export async function requestsAnswered(phone: SimulatedPhone): Promise<void> {
+  const state = inFlight.get(phone);
+  if (!state) throw new Error('Not a phone of setUpAgainstStandIn.');
+  do {
+    await vi.waitFor(() => expect(state.count).toBe(0), { timeout: 10_000 });
+    // One turn of the event loop for the promise chains that the last answers started.
+    await new Promise((resolve) => setTimeout(resolve));
+  } while (state.count > 0);
+}
+
 /** The stand-in server of this test run: its address and its test controls. */
 export function standIn() {
   const port = provided('standInPort');
+  // Only the stand-in run starts the server.
+  if (!port) throw new Error('No stand-in server in this run: run *.stand-in.spec.ts files with "ng test --configuration stand-in".');
   const control = (path: string, init: RequestInit = {}) =>
     fetch(`http://127.0.0.1:${port}/__stand-in/${path}`, { ...init, headers: { ...CONTROL_HEADERS, ...init.headers } }).then(
       (response) => response.json() as Promise<unknown>,
@@ -59,6 +89,7 @@ export async function setUpAgainstStandIn(
     appVersion: '1.13.1',
     webViewStoreName: `stand-in-phone-${++phones}`,
   });
+  countRequestsInFlight(phone);
   TestBed.configureTestingModule({
     providers: [
       provideSimulatedPhone(phone),

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { FrameName, frameOf, isRecord } from '../models/advertisement-frames';
+import { FrameName, frameOf } from '../models/advertisement-frames';
+import { isRecord } from '../models/is-record';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { asBytes, toHex } from '../beacons/advertisement-parsers';
 

@@ -172,21 +172,16 @@ export class AccountSetupPage implements NavigatedPage, OnInit, OnDestroy {
     void this.openLink(this.settings.privacyPolicyUrl);
   }
 
+  /** A failure leaves the form as it was, without the overlay. */
   private async openVerification(): Promise<void> {
-    try {
-      await this.navigation.setRoot(PageNames.SignupVerification, {
-        username: this.email,
-        credentials: { email: this.email, password: this.password },
-      });
-    } catch (failure) {
-      await this.loading.close();
-      void this.analytics.logEvent('navigation_error', {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: ACCOUNT_SETUP_SCREEN,
-        to: PageNames.SignupVerification,
-        source: 'signup',
-      });
-    }
+    const opened = await this.navigation.navigate({
+      how: 'root',
+      page: PageNames.SignupVerification,
+      params: { username: this.email, credentials: { email: this.email, password: this.password } },
+      from: ACCOUNT_SETUP_SCREEN,
+      source: 'signup',
+    });
+    if (!opened) await this.loading.close();
   }
 
   private async openLink(url: string): Promise<void> {

@@ -9,6 +9,7 @@ import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { CaregiverAddMessages } from './caregiver-add.page';
+import { useFakeClock } from '../../services/fake-clock.testing';
 
 const isInvite = (request: NativeHttpRequest) => request.method === 'post' && request.url.endsWith('/v2/register');
 const isReload = (request: NativeHttpRequest) => request.method === 'get' && request.url.includes('/v2/carrier/');
@@ -28,7 +29,7 @@ describe('CaregiverAddPage', () => {
     reloadAnswer = () => ({ body: { _id: 'p1', firstname: 'Maya' } });
     rest.answerWith((request) => (isInvite(request) ? inviteAnswer() : isReload(request) ? reloadAnswer() : { body: {} }));
     host = openNavHost();
-    await host.navigation.setRoot(PlaceholderPage, {}, { animated: false });
+    await host.open('root', PlaceholderPage);
   });
 
   afterEach(() => {
@@ -45,7 +46,7 @@ describe('CaregiverAddPage', () => {
   const events = (name: string) => rest.phone.analytics.eventsNamed(name).map((event) => event.params);
 
   async function open(params: NavParamsBag = {}): Promise<void> {
-    await host.navigation.push(PageNames.CaregiverAdd, params, { animated: false });
+    await host.open('push', PageNames.CaregiverAdd, params);
     await vi.waitFor(() => expect(find('ion-button.add-caregiver')).not.toBeNull());
   }
 
@@ -62,9 +63,11 @@ describe('CaregiverAddPage', () => {
 
   /** A tap on " Add Caregiver "; the debounced click runs the invitation 300 ms after the last tap. */
   const tapAdd = () => find('ion-button.add-caregiver')!.click();
-  const tapAndWait = async () => {
-    tapAdd();
-    await new Promise((resolve) => setTimeout(resolve, 350));
+  /** A tap and the debounce after it, on a fake clock that otherwise keeps pace with real time. */
+  const tapAndWait = async (button = find('ion-button.add-caregiver')!) => {
+    useFakeClock();
+    button.click();
+    await vi.advanceTimersByTimeAsync(350);
   };
 
   describe('the form', () => {
@@ -154,8 +157,7 @@ describe('CaregiverAddPage', () => {
       expect(rest.toasts()).toContain('Caregiver created and email sent to sam@example.test');
       expect(contactList['cg-new']).toEqual(CREATED);
 
-      button.click();
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      await tapAndWait(button);
       expect(invites()).toHaveLength(1);
       expect(await host.navigation.length()).toBe(1);
     });

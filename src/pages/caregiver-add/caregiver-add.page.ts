@@ -8,10 +8,8 @@ import { User } from '../../models/user';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { DataService } from '../../services/data.service';
 import { ErrorService } from '../../services/error.service';
-import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
-import { statusParam } from '../../models/failure-fields';
 
 export const CAREGIVER_ADD_SCREEN = 'Add Caregiver';
 
@@ -121,11 +119,7 @@ export class CaregiverAddPage implements NavigatedPage, OnInit {
       created = (await firstValueFrom(this.data.newCaregiver(record))).body;
     } catch (failure) {
       // The REST client has shown the server's message; the form stays as filled.
-      void this.analytics.logEvent(CaregiverAddEvents.createError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'submitCaregiver',
-        ...statusParam(failure),
-      });
+      void this.analytics.logFailure(CaregiverAddEvents.createError, failure, { source: 'submitCaregiver' });
       this.submitting = false;
       return;
     }
@@ -146,20 +140,12 @@ export class CaregiverAddPage implements NavigatedPage, OnInit {
       // The answer is this page's own; the opener keeps its copy of the profile.
       await firstValueFrom(this.data.getOneVI(profileId));
     } catch (failure) {
-      void this.analytics.logEvent(CaregiverAddEvents.profileFetchError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'submitCaregiver#getOneVI',
-        ...statusParam(failure),
-      });
+      void this.analytics.logFailure(CaregiverAddEvents.profileFetchError, failure, { source: 'submitCaregiver#getOneVI' });
       void this.errors.showToast(CaregiverAddMessages.profileNotReloaded);
     }
   }
 
   private async goBack(): Promise<void> {
-    try {
-      await this.navigation.pop();
-    } catch (failure) {
-      log('Add caregiver: going back failed:', JSON.stringify(this.errors.unwrapErrorMessage(failure)));
-    }
+    await this.navigation.navigate({ how: 'back', from: CAREGIVER_ADD_SCREEN, source: 'goBack' });
   }
 }

@@ -1,5 +1,5 @@
 import { PAGE_TABLE } from '../../app/page-table';
-import { NavHost, openNavHost } from '../../components/nav-host.testing';
+import { NavHost, openNavHost, testNavigation } from '../../components/nav-host.testing';
 import { Contact } from '../../models/contact';
 import { PageNames } from '../../models/page-names';
 import { NativeHttpRequest } from '../../platform/http/native-http';
@@ -36,7 +36,7 @@ describe('the own caregiver and manager record pages', () => {
       return { body: {} };
     });
     host = openNavHost();
-    await host.navigation.setRoot(PlaceholderPage, {}, { animated: false });
+    await host.open('root', PlaceholderPage);
   });
 
   afterEach(() => {
@@ -52,7 +52,7 @@ describe('the own caregiver and manager record pages', () => {
 
   async function open(page: string, params: NavParamsBag): Promise<void> {
     selector = PAGES.find(([name]) => name === page)![1];
-    await host.navigation.push(page, params, { animated: false });
+    await host.open('push', page, params);
     await vi.waitFor(() => expect(find('ion-button.save')).not.toBeNull());
   }
 
@@ -262,7 +262,7 @@ describe('the own caregiver and manager record pages', () => {
       find('ion-button.back')!.click();
       await vi.waitFor(() => expect(alerts()).toHaveLength(1));
       // A sign-out or a tapped notification sets a new root.
-      expect(await host.navigation.setRoot(PageNames.Login, {}, { animated: false })).toBe(true);
+      expect(await host.navigation.navigate(testNavigation('root', PageNames.Login))).toBe(true);
       expect(await top()).toBe(PageNames.Login);
       expect(shown()).toBeNull();
       await vi.waitFor(() => expect(alerts()).toEqual([]));

@@ -12,7 +12,6 @@ import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PageLoading } from '../../services/page-loading';
-import { statusParam } from '../../models/failure-fields';
 
 /** The record these pages edit in place: the signed-in user's own, or a co-caregiver's map entry. */
 export type OwnRecord = User | Contact;
@@ -152,7 +151,7 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
       return;
     }
     if (typeof this.record._id !== 'string' || !this.record._id) {
-      this.logSaveFailure(OwnRecordMessages.noId, {});
+      this.logSaveFailure(OwnRecordMessages.noId);
       void this.errors.showToast(OwnRecordMessages.noId);
       return;
     }
@@ -170,7 +169,7 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
     } catch (failure) {
       // The REST client has shown the server's message; the edits stay for another try.
       await this.overlay.close();
-      this.logSaveFailure(this.errors.unwrapErrorMessage(failure), statusParam(failure));
+      this.logSaveFailure(failure);
     } finally {
       this.saving = false;
     }
@@ -213,18 +212,12 @@ export abstract class OwnRecordEditPage implements NavigatedPage, OnInit, OnDest
 
   /** The header's back button: a back step, which the leave guard may refuse. */
   protected async goBack(): Promise<void> {
-    try {
-      await this.navigation.pop();
-    } catch (failure) {
-      log('Own record: going back failed:', JSON.stringify(this.errors.unwrapErrorMessage(failure)));
-    }
+    await this.navigation.navigate({ how: 'back', from: this.texts.screenName, source: 'goBack' });
   }
 
-  private logSaveFailure(error: string, status: { status?: number }): void {
-    void this.analytics.logEvent(this.texts.failureEvent, {
-      error,
+  private logSaveFailure(failure: unknown): void {
+    void this.analytics.logFailure(this.texts.failureEvent, failure, {
       source: 'saveProfile',
-      ...status,
       ...(this.texts.failureFrom ? { from: this.texts.failureFrom } : {}),
     });
   }

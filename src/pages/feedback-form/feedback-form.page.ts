@@ -8,9 +8,9 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ModalController,
   ToastController,
 } from '@ionic/angular';
+import { Modals } from '../../services/modals';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { DataService } from '../../services/data.service';
@@ -18,7 +18,6 @@ import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { PageLoading } from '../../services/page-loading';
-import { failureStatus } from '../../models/failure-fields';
 
 export const FEEDBACK_FORM_SCREEN = 'Feedback Form';
 
@@ -49,7 +48,7 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
   private readonly data = inject(DataService);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly loading = new PageLoading('Feedback form');
   private readonly toasts = inject(ToastController);
 
@@ -99,10 +98,7 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
       await this.dismiss();
     } catch (failure) {
       // The REST client has already shown the server's message; the form keeps what was typed.
-      const params: Record<string, unknown> = { error: this.errors.unwrapErrorMessage(failure) };
-      const status = failureStatus(failure);
-      if (status !== undefined) params['status'] = status;
-      void this.analytics.logEvent(FeedbackFormEvents.failed, params);
+      void this.analytics.logFailure(FeedbackFormEvents.failed, failure);
       await this.loading.close();
     } finally {
       this.sending = false;

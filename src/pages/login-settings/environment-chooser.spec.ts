@@ -7,7 +7,7 @@ import { PAGE_REGISTRY } from '../../services/page-registry';
 import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { SettingsService } from '../../services/settings.service';
 import { LONG_PRESS_MS } from './long-press.directive';
-import { SettingsTexts } from './login.page';
+import { SettingsTexts } from './settings-view.component';
 import { attachRecordingNav, elementOf, openLoginPage } from './sign-in-pages.testing';
 
 describe('the hidden environment chooser on the sign-in form', () => {

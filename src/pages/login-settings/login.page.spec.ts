@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { PAGE_TABLE } from '../../app/page-table';
+import { BackgroundServiceProvider } from '../../beacons/background-service.provider';
 import { KEYBOARD } from '../../platform/keyboard/keyboard';
 import { SimulatedKeyboard } from '../../platform/keyboard/simulated-keyboard';
 import { PAGE_REGISTRY } from '../../services/page-registry';
-import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
+import { RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
+import { useFakeClock } from '../../services/fake-clock.testing';
 import { SettingsService } from '../../services/settings.service';
 import { ResetPasswordPage } from '../reset-password/reset-password.page';
-import { LoginMessages } from './login.page';
+import { LOGIN_SCREEN } from './login-screen';
+import { LoginMessages, LoginPage } from './login.page';
 import { RecordingNavElement, attachRecordingNav, elementOf, openLoginPage } from './sign-in-pages.testing';
 
 describe('LoginPage', () => {
@@ -24,6 +27,7 @@ describe('LoginPage', () => {
     });
     nav = attachRecordingNav();
   });
+  afterEach(() => vi.useRealTimers());
 
   const open = openLoginPage;
   const element = elementOf;
@@ -94,6 +98,38 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the settings view left while its entry is under way', () => {
+    const manager = { _id: 'u1', email: 'priya@example.test', role: 'group home employee', __t: 'manager', orgID: 'o1' };
+
+    it.each([
+      ['a failed verification', { status: 500, body: '' }],
+      ['a verified user', { body: manager }],
+    ])('%s that comes after the leave changes nothing on the page', async (_case, userAnswer) => {
+      await rest.phone.nativeStore.set('loggedIn', 'true');
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const watch = vi.spyOn(TestBed.inject(BackgroundServiceProvider), 'maintainTethers');
+      // The check of who is signed in waits for the release; the rest answers at once.
+      rest.phone.http.serve(async (request) => {
+        if (request.url.endsWith('/v2/user')) await held;
+        if (request.url.endsWith('/v2/user')) return outcome(request, userAnswer);
+        return outcome(request, request.url.endsWith('/organizations/associated') ? { body: { purpose: 'Group Home' } } : {});
+      });
+      // Not waiting for the page to settle: the held request keeps it busy.
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.componentInstance.ionViewWillEnter();
+      await vi.waitFor(() => expect(document.querySelector('ion-loading')).not.toBeNull());
+      fixture.componentInstance.ionViewWillLeave();
+      useFakeClock();
+      release();
+      await vi.waitFor(() => expect(rest.sent.filter((request) => request.url.endsWith('/v2/user'))).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(100);
+      await fixture.whenStable();
+      expect([rest.toasts(), watch.mock.calls.length]).toEqual([[], 0]);
+      expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+    });
+  });
+
   describe('links', () => {
     it.each([
       ['', ''],
@@ -109,6 +145,18 @@ describe('LoginPage', () => {
       const fixture = await open();
       element(fixture, 'ion-button.sign-up')!.click();
       await vi.waitFor(() => expect(nav.transitions).toEqual([expect.objectContaining({ how: 'push', pageName: 'signup' })]));
+    });
+
+    it.each([
+      ['ion-button.sign-up', 'push', 'signup', 'goToSignupPage'],
+      ['ion-button.forgot-password', 'push', 'ResetPasswordPage', 'forgotPassword'],
+    ] as const)('a failed open from %s is reported as "navigation_error" and shows nothing', async (button, how, to, source) => {
+      const fixture = await open();
+      nav[how] = () => Promise.reject(new Error('Transition refused'));
+      element(fixture, button)!.click();
+      await vi.waitFor(() => expect(rest.phone.analytics.eventsNamed('navigation_error')).toHaveLength(1));
+      expect(rest.phone.analytics.eventsNamed('navigation_error')[0].params).toMatchObject({ error: 'Transition refused', from: LOGIN_SCREEN, to, source });
+      expect(rest.toasts()).toEqual([]);
     });
 
     it.each([

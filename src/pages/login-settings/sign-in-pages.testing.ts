@@ -46,12 +46,12 @@ export class RecordingNavElement extends HTMLElement {
     return this.stack.at(-1);
   }
 
-  async getLength(): Promise<number> {
-    return this.stack.length;
+  async getPrevious(): Promise<{ component: unknown; params: Props } | undefined> {
+    return this.stack.at(-2);
   }
 
-  async canGoBack(): Promise<boolean> {
-    return this.stack.length > 1;
+  async getLength(): Promise<number> {
+    return this.stack.length;
   }
 
   private record(how: RecordedTransition['how'], component: unknown, props: Props): void {

@@ -91,7 +91,7 @@ export async function setUpHome(
     toasts: () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message)),
     events,
     open: async (params = {}) => {
-      await host.navigation.setRoot(MainPage, params, { animated: false });
+      await host.open('root', MainPage, params);
     },
     page,
     names: () => [...(page()?.querySelectorAll('.profile-name') ?? [])].map((label) => label.textContent?.trim() ?? ''),

@@ -17,8 +17,8 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
-  ModalController,
 } from '@ionic/angular';
+import { Modals } from '../../services/modals';
 import { addIcons } from 'ionicons';
 import { bluetooth, chevronForward, helpCircleOutline, location, map, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -27,7 +27,7 @@ import { AddPersonFabComponent } from '../../components/add-person-fab.component
 import { Account } from '../../models/account';
 import { Beacon } from '../../models/beacon';
 import { NotificationAction, TetherActionIds } from '../../models/notification-action';
-import { PageNames } from '../../models/page-names';
+import { PageNames, UnlistedPageNames } from '../../models/page-names';
 import { Profile } from '../../models/profile';
 import { Tether } from '../../models/tether';
 import { User } from '../../models/user';
@@ -41,7 +41,7 @@ import { ErrorService } from '../../services/error.service';
 import { EventTopics, EventsService } from '../../services/events.service';
 import { log } from '../../services/logger';
 import { NavParams, NavParamsBag, NavigatedPage } from '../../services/nav-params';
-import { NavigationService, PageRef } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation.service';
 import { PlacesProvider } from '../../services/places.provider';
 import { ProfileUpdateReminderProvider } from '../../services/profile-update-reminder.provider';
 import { SettingsService } from '../../services/settings.service';
@@ -50,7 +50,8 @@ import { StorageProvider } from '../../services/storage.provider';
 import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { UserService } from '../../services/user.service';
 import { InteractionsPage } from '../interactions/interactions.page';
-import { failureStatus } from '../../models/failure-fields';
+import { isRecord } from '../../models/is-record';
+import { ADDRESSED_PAGE_PARAM } from './load-main-page';
 
 /** The reasons this page hands to the sign-out. */
 export const MainSignOutReasons = {
@@ -64,10 +65,11 @@ export const MainEvents = {
   authenticationCheckError: 'authentication_check_error',
   accountFetchError: 'account_fetch_error',
   listProfilesError: 'list_profiles_error',
-  navigationError: 'navigation_error',
 } as const;
 
 export const MAIN_SCREEN_NAME = 'Main';
+/** What this page's failed navigations report as their screen: "main", apart from the screen name. */
+export const MAIN_NAVIGATION_SCREEN = 'main';
 export const MAIN_TITLE = 'Your Profiles';
 export const TETHER_DISABLED_SUFFIX = "'s wearable tracking disabled.";
 /** What the loading cover says when the first load failed. */
@@ -82,8 +84,7 @@ export const EMPTY_LIST_TEXTS = {
   caregiver: 'Add a Tavrel Profile for each person in your care with the + button.',
   groupHome: 'The profiles of the people in your care show here once your group home adds them.',
 } as const;
-/** The navigation parameter that names the page the address asked for (`#/segment`). */
-export const ADDRESSED_PAGE_PARAM = 'addressedPage';
+export { ADDRESSED_PAGE_PARAM };
 /** The style class that stacks a modal above the other overlays. */
 export const SUB_PRIORITY = 'sub-priority';
 
@@ -101,10 +102,6 @@ interface ActionFields {
   action?: unknown;
   uniqueID?: unknown;
   data?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function identityOf(beacon: Beacon): string | undefined {
@@ -160,7 +157,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly reminders = inject(ProfileUpdateReminderProvider);
   private readonly settings = inject(SettingsService);
   private readonly menus = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly rates = inject(AppRateProvider);
@@ -263,12 +260,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
       answer = await firstValueFrom(this.data.checkAuth());
     } catch (failure) {
       if (!this.current(visit)) return undefined;
-      void this.analytics.logEvent(MainEvents.authenticationCheckError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'checkUser',
-        from: MAIN_SCREEN_NAME,
-        status: failureStatus(failure),
-      });
+      void this.analytics.logFailure(MainEvents.authenticationCheckError, failure, { source: 'checkUser', from: MAIN_SCREEN_NAME });
       await this.goToUserSettings();
       return undefined;
     }
@@ -293,11 +285,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
       account = await firstValueFrom(this.api.determineAccount());
     } catch (failure) {
       if (!this.current(visit)) return;
-      void this.analytics.logEvent(MainEvents.accountFetchError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: MAIN_SCREEN_NAME,
-        status: failureStatus(failure),
-      });
+      void this.analytics.logFailure(MainEvents.accountFetchError, failure, { from: MAIN_SCREEN_NAME });
       void this.errors.showToastFromError(failure);
       this.showLoadFailure(failure, { step: 'account', serverUser });
       return;
@@ -340,7 +328,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
     this.addressedPage = undefined;
     // Its menu button opens the menu of the user's type, as from the list.
     await this.enableFullMenu();
-    if (this.current(visit)) await this.go('push', page, {}, page, 'openAddressedPage');
+    if (this.current(visit)) await this.go('push', page, {}, 'openAddressedPage');
     return true;
   }
 
@@ -366,11 +354,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
       await this.background.startService();
     } catch (failure) {
       if (failure === NO_SERVICE || !this.current(visit)) return;
-      void this.analytics.logEvent(BACKGROUND_SERVICE_ERROR, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'startBackgroundService',
-        from: MAIN_SCREEN_NAME,
-      });
+      void this.analytics.logFailure(BACKGROUND_SERVICE_ERROR, failure, { source: 'startBackgroundService', from: MAIN_SCREEN_NAME });
       void this.errors.showToastFromError(failure);
     }
   }
@@ -400,11 +384,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
       list = await firstValueFrom(this.api.getProfiles());
     } catch (failure) {
       if (!this.current(visit)) return;
-      void this.analytics.logEvent(MainEvents.listProfilesError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        source: 'getVIs',
-        status: failureStatus(failure),
-      });
+      void this.analytics.logFailure(MainEvents.listProfilesError, failure, { source: 'getVIs' });
       this.clearLoading();
       void this.errors.showToastFromError(failure);
       if (this.fakeSplashScreen()) this.showLoadFailure(failure, { step: 'list' });
@@ -576,31 +556,39 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
   // ----- Navigation -----
 
   protected async profileDetails(profile: Profile): Promise<void> {
-    await this.navigation.push(PageNames.ProfileView, { profile }).catch(() => undefined);
+    // The one row whose failed push goes unreported.
+    await this.navigation.navigate({ how: 'push', page: PageNames.ProfileView, params: { profile }, from: MAIN_NAVIGATION_SCREEN, source: 'profileDetails', report: false });
   }
 
-  protected goToInteractions(profile: Profile): Promise<void> {
-    return this.go('push', InteractionsPage, { profile }, 'interactions', 'goToInteractions');
+  protected async goToInteractions(profile: Profile): Promise<void> {
+    await this.navigation.navigate({
+      how: 'push',
+      page: InteractionsPage,
+      to: UnlistedPageNames.Interactions,
+      params: { profile },
+      from: MAIN_NAVIGATION_SCREEN,
+      source: 'goToInteractions',
+    });
   }
 
   protected goToBeacons(profile: Profile): Promise<void> {
-    return this.go('push', PageNames.Beacons, { profile }, PageNames.Beacons, 'goToBeacons');
+    return this.go('push', PageNames.Beacons, { profile }, 'goToBeacons');
   }
 
   protected goToKeldra(profile: Profile): Promise<void> {
-    return this.go('push', PageNames.Keldra, { profile, profiles: this.carrierList() }, PageNames.Keldra, 'goToKeldra');
+    return this.go('push', PageNames.Keldra, { profile, profiles: this.carrierList() }, 'goToKeldra');
   }
 
   private goToBeaconsWithPrompt(profile: Profile, action: unknown): Promise<void> {
-    return this.go('push', PageNames.Beacons, { notificationAction: action, profile }, PageNames.Beacons, 'goToBeaconsWithPrompt');
+    return this.go('push', PageNames.Beacons, { notificationAction: action, profile }, 'goToBeaconsWithPrompt');
   }
 
   private goToUserSettings(): Promise<void> {
-    return this.go('root', PageNames.Login, {}, PageNames.Login, 'goToUserSettings');
+    return this.go('root', PageNames.Login, {}, 'goToUserSettings');
   }
 
   private goToProfileSetup(user: User): Promise<void> {
-    return this.go('root', PageNames.SetupProfileStatus, { user }, PageNames.SetupProfileStatus, 'goToProfileSetup');
+    return this.go('root', PageNames.SetupProfileStatus, { user }, 'goToProfileSetup');
   }
 
   /** Opens the location-tracking introduction over everything else; the help button's tap stops here. */
@@ -633,17 +621,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
   }
 
   /** A failed push or root change is only logged. */
-  private async go(how: 'push' | 'root', page: PageRef, params: NavParamsBag, to: string, source: string): Promise<void> {
-    try {
-      if (how === 'push') await this.navigation.push(page, params);
-      else await this.navigation.setRoot(page, params);
-    } catch (failure) {
-      void this.analytics.logEvent(MainEvents.navigationError, {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: 'main',
-        to,
-        source,
-      });
-    }
+  private async go(how: 'push' | 'root', page: string, params: NavParamsBag, source: string): Promise<void> {
+    await this.navigation.navigate({ how, page, params, from: MAIN_NAVIGATION_SCREEN, source });
   }
 }

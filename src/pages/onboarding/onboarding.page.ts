@@ -1,10 +1,10 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PageNames } from '../../models/page-names';
 import { APP_LIFECYCLE } from '../../platform/app/app-lifecycle';
 import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
 import { AnalyticsProvider } from '../../services/analytics.provider';
-import { ErrorService } from '../../services/error.service';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 
@@ -23,7 +23,6 @@ export class OnboardingPage implements NavigatedPage, AfterViewInit {
   pageName: string | undefined;
   private readonly navigation = inject(NavigationService);
   private readonly analytics = inject(AnalyticsProvider);
-  private readonly errors = inject(ErrorService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly splash = inject(SPLASH_SCREEN);
 
@@ -54,15 +53,6 @@ export class OnboardingPage implements NavigatedPage, AfterViewInit {
 
   /** Pushes a page; a failure is only logged, there is nothing useful to show. */
   private async open(page: string, source: string): Promise<void> {
-    try {
-      await this.navigation.push(page);
-    } catch (failure) {
-      void this.analytics.logEvent('navigation_error', {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: ONBOARDING_SCREEN,
-        to: page,
-        source,
-      });
-    }
+    await this.navigation.navigate({ how: 'push', page, from: ONBOARDING_SCREEN, source });
   }
 }

@@ -27,9 +27,9 @@ describe('PlaceholderPage', () => {
   const logOutButton = () => shown()?.querySelector<HTMLElement>('ion-button.placeholder-log-out') ?? null;
 
   it('shows the page name only, never what it was opened with', async () => {
-    await host.navigation.setRoot(PageNames.Contacts, {}, { animated: false });
+    await host.open('root', PageNames.Contacts);
     const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
-    await host.navigation.push(PageNames.ProfileView, { profile, focusOn: 'medications' }, { animated: false });
+    await host.open('push', PageNames.ProfileView, { profile, focusOn: 'medications' });
     await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.ProfileView));
     const text = shown()!.textContent!;
     for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
@@ -42,8 +42,8 @@ describe('PlaceholderPage', () => {
     const announced: boolean[] = [];
     TestBed.inject(AuthenticationProvider).observeAuthentication((authenticated) => announced.push(authenticated));
     // It replaces the page it was opened from (the confirmation page), as the new root.
-    await host.navigation.setRoot(PageNames.SignupVerification, {}, { animated: false });
-    await host.navigation.setRoot(PageNames.Welcome, { user: { email: 'sam@example.test', walkthrough: true } }, { animated: false });
+    await host.open('root', PageNames.SignupVerification);
+    await host.open('root', PageNames.Welcome, { user: { email: 'sam@example.test', walkthrough: true } });
     await vi.waitFor(() => expect(logOutButton()).not.toBeNull());
     expect(logOutButton()!.textContent!.trim()).toBe('Log Out');
     expect(shown()?.querySelector('ion-back-button')).toBeNull();

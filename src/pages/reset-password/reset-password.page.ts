@@ -25,7 +25,8 @@ import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PageLoading } from '../../services/page-loading';
 import { validateEmail } from './validate-email';
-import { failureCode, failureStatus } from '../../models/failure-fields';
+import { failureCode } from '../../models/failure-fields';
+import { PageNames } from '../../models/page-names';
 
 export const RESET_PASSWORD_SCREEN = 'Password Reset';
 /** The buttons follow an edited e-mail this long after the last key. */
@@ -43,7 +44,6 @@ export const ResetPasswordTexts = {
 
 export const ResetPasswordEvents = {
   linkFailed: 'password_reset_error',
-  navigationFailed: 'navigation_error',
 } as const;
 
 /**
@@ -206,26 +206,14 @@ export class ResetPasswordPage implements NavigatedPage, OnInit, OnDestroy {
       await firstValueFrom(this.data.sendPasswordLink({ email }));
     } catch (failure) {
       // The REST client's failure rule has already shown what the server said.
-      const params: Record<string, unknown> = { error: this.errors.unwrapErrorMessage(failure), source: 'checkUser' };
-      const status = failureStatus(failure);
-      if (status !== undefined) params['status'] = status;
-      void this.analytics.logEvent(ResetPasswordEvents.linkFailed, params);
+      void this.analytics.logFailure(ResetPasswordEvents.linkFailed, failure, { source: 'checkUser' });
     }
     this.sent.set(true);
   }
 
   /** Back to the sign-in form; a failure is logged and nothing is shown. */
   private async close(): Promise<void> {
-    try {
-      await this.navigation.pop();
-    } catch (failure) {
-      void this.analytics.logEvent(ResetPasswordEvents.navigationFailed, {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: RESET_PASSWORD_SCREEN,
-        to: 'login-settings',
-        source: 'resetPassword',
-      });
-    }
+    await this.navigation.navigate({ how: 'back', to: PageNames.Login, from: RESET_PASSWORD_SCREEN, source: 'resetPassword' });
   }
 
   private cancelEmailTimer(): void {

@@ -132,26 +132,19 @@ export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy 
       await this.handleError(failure);
       return;
     }
-    try {
-      await this.analytics.logMarketingEvent('af_complete_registration', { af_registration_method: 'email' });
-      if (this.retry()) {
-        await this.navigation.pop();
-      } else {
-        await this.analytics.setProperty('login_status', 'logged_in');
-        await this.navigation.setRoot(PageNames.Welcome, { user });
+    await this.analytics.logMarketingEvent('af_complete_registration', { af_registration_method: 'email' });
+    const caller = { from: SIGNUP_VERIFICATION_SCREEN, source: 'verify' };
+    if (this.retry()) {
+      if (!(await this.navigation.navigate({ how: 'back', to: PageNames.Login, ...caller }))) {
+        await this.loading.close();
+        return;
       }
-    } catch (failure) {
-      await this.loading.close();
-      void this.analytics.logEvent('navigation_error', {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: SIGNUP_VERIFICATION_SCREEN,
-        to: this.retry() ? PageNames.Login : PageNames.Welcome,
-        source: 'verify',
-      });
+      // Once this page is gone, the sign-in page finishes the sign-in and its routing.
+      await this.callback?.();
       return;
     }
-    // Once this page is gone, the sign-in page finishes the sign-in and its routing.
-    if (this.retry()) await this.callback?.();
+    await this.analytics.setProperty('login_status', 'logged_in');
+    if (!(await this.navigation.navigate({ how: 'root', page: PageNames.Welcome, params: { user }, ...caller }))) await this.loading.close();
   }
 
   /** "Resend Code", and at once in retry mode: the pool sends a fresh code. */

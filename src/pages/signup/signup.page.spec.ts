@@ -122,4 +122,17 @@ describe('SignupPage', () => {
     expect(field('email').value).toBe('Dana.Hill@Example.test');
     expect(field('password-confirmation').value).toBe('Secret2026');
   });
+
+  it('logs a failed "Continue" as "navigation_error" and keeps the form, never the password in the report', async () => {
+    await fill('email', 'dana@example.test');
+    await fill('password', 'Secret2026');
+    await fill('password-confirmation', 'Secret2026');
+    nav.push = () => Promise.reject(new Error('Transition refused'));
+    elementOf(fixture, 'form')!.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(rest.phone.analytics.eventsNamed('navigation_error')).toHaveLength(1));
+    const [report] = rest.phone.analytics.eventsNamed('navigation_error');
+    expect(report.params).toMatchObject({ error: 'Transition refused', from: 'Signup', to: 'account-setup', source: 'submit' });
+    expect(JSON.stringify(report.params)).not.toContain('Secret2026');
+    expect([field('email').value, rest.toasts()]).toEqual(['dana@example.test', []]);
+  });
 });

@@ -7,7 +7,6 @@ import { DirectivesModule } from '../../directives/directives.module';
 import { PageNames } from '../../models/page-names';
 import { passwordMatchValidator, passwordValidatorDEPECRATED } from '../../models/validators';
 import { AnalyticsProvider } from '../../services/analytics.provider';
-import { ErrorService } from '../../services/error.service';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { validateEmail } from '../reset-password/validate-email';
@@ -57,7 +56,6 @@ export class SignupPage implements NavigatedPage {
   pageName: string | undefined;
 
   private readonly analytics = inject(AnalyticsProvider);
-  private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
 
   protected readonly signupForm = inject(FormBuilder).nonNullable.group(
@@ -103,15 +101,6 @@ export class SignupPage implements NavigatedPage {
   protected async submit(): Promise<void> {
     if (!this.signupForm.valid) return;
     const { email, password } = this.signupForm.getRawValue();
-    try {
-      await this.navigation.push(PageNames.AccountSetup, { email, password });
-    } catch (failure) {
-      void this.analytics.logEvent('navigation_error', {
-        error: this.errors.unwrapErrorMessage(failure),
-        from: SIGNUP_SCREEN,
-        to: PageNames.AccountSetup,
-        source: 'submit',
-      });
-    }
+    await this.navigation.navigate({ how: 'push', page: PageNames.AccountSetup, params: { email, password }, from: SIGNUP_SCREEN, source: 'submit' });
   }
 }

@@ -3,7 +3,8 @@ import { SimulatedPushMessaging } from '../push/simulated-push-messaging';
 import { LocalNotification } from './local-notifications';
 import { SimulatedLocalNotifications } from './simulated-local-notifications';
 
-const BLUE = '#0091c4';
+// Dark enough for white text on it, and for it as text on the panel's light greys (4.5:1).
+const BLUE = '#0077a1';
 
 /** The height of the simulated phone's status bar, where the tray's handle sits. */
 export const STATUS_BAR_HEIGHT = '24px';
@@ -42,7 +43,7 @@ const STYLES = `
 }
 #simulated-tray .tray-heading { flex: 1; font-size: 15px; font-weight: 600; }
 #simulated-tray .tray-header button {
-  padding: 4px 10px; border: none; border-radius: 6px; background: rgba(255, 255, 255, 0.2);
+  padding: 4px 10px; border: none; border-radius: 6px; background: rgba(0, 0, 0, 0.2);
   color: #fff; font-size: 13px; cursor: pointer;
 }
 #simulated-tray .tray-header button:disabled { opacity: 0.5; cursor: default; }

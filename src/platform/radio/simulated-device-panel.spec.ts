@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { SimulatedLocalNotifications } from '../notifications/simulated-local-notifications';
 import { SimulatedNotificationTray } from '../notifications/simulated-notification-tray';
 import { SimulatedPushMessaging } from '../push/simulated-push-messaging';
@@ -99,6 +100,17 @@ describe('the simulated device panel', () => {
     expect(heard[0].textContent).toContain('Maya');
     panel.showHeard([]);
     expect($('#simulated-heard')?.textContent).toBe('Nothing heard yet');
+  });
+
+  it('follows a stream of heard lists, each replacing the last, until it is destroyed', () => {
+    const heard$ = new Subject<{ uniqueID: string; label: string; lastUpdate: number }[]>();
+    panel.followHeard(heard$);
+    heard$.next([{ uniqueID: '100:512', label: 'Maya', lastUpdate: Date.UTC(2030, 2, 4, 9, 0, 5) }]);
+    heard$.next([{ uniqueID: '100:513', label: 'Sam', lastUpdate: Date.UTC(2030, 2, 4, 9, 0, 6) }]);
+    const rows = () => [...document.querySelectorAll<HTMLElement>('#simulated-device-panel .heard-beacon')].map((row) => row.dataset['id']);
+    expect(rows()).toEqual(['100:513']);
+    panel.destroy();
+    expect(heard$.observed).toBe(false);
   });
 
   it('runs without a page, keeping what it is shown', () => {

@@ -1,8 +1,9 @@
-import { Subscription } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { SimulatedNotificationTray, trayTime } from '../notifications/simulated-notification-tray';
 import { SimulatedBeacon, SimulatedRadioWorld } from './simulated-radio-world';
 
-const BLUE = '#0091c4';
+// Dark enough for white text on it, and for it as text on the panel's light greys (4.5:1).
+const BLUE = '#0077a1';
 
 const STYLES = `
 #simulated-device-panel {
@@ -19,7 +20,7 @@ const STYLES = `
 }
 #simulated-device-panel .device-heading { flex: 1; font-size: 15px; font-weight: 600; }
 #simulated-device-panel .device-header button {
-  padding: 4px 10px; border: none; border-radius: 6px; background: rgba(255, 255, 255, 0.2);
+  padding: 4px 10px; border: none; border-radius: 6px; background: rgba(0, 0, 0, 0.2);
   color: #fff; font-size: 13px; cursor: pointer;
 }
 #simulated-device-panel .device-body { flex: 1; overflow-y: auto; padding: 6px 10px 10px; }
@@ -34,7 +35,8 @@ const STYLES = `
 #simulated-device-panel .device-card-main { flex: 1; min-width: 0; }
 #simulated-device-panel .device-card-title { font-weight: 600; }
 #simulated-device-panel .device-meta { color: #5b6b78; font-size: 12px; overflow-wrap: anywhere; }
-#simulated-device-panel .radio-beacon[data-in-range="false"] .device-card-main { opacity: 0.55; }
+/* Out of range reads greyed, in a grey that still reads at 4.5:1. */
+#simulated-device-panel .radio-beacon[data-in-range="false"] .device-card-main { color: #5b6b78; }
 #simulated-device-panel .radio-tag {
   margin-left: 6px; padding: 1px 6px; border-radius: 8px; background: #fbe3d6; color: #9a4a1c;
   font-size: 10px; font-weight: 700; letter-spacing: 0.04em; text-transform: uppercase; vertical-align: 1px;
@@ -135,6 +137,13 @@ export class SimulatedDevicePanel {
 
   close(): void {
     this.setOpen(false);
+  }
+
+  /** Shows each list of heard beacons the stream brings, until the panel is destroyed. */
+  followHeard(heard$: Observable<readonly HeardBeaconView[]>): Subscription {
+    const following = heard$.subscribe((beacons) => this.showHeard(beacons));
+    this.subscriptions.add(following);
+    return following;
   }
 
   /** Shows the beacons the app's engine hears now. */

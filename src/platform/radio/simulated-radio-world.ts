@@ -437,21 +437,41 @@ export class SimulatedRadioWorld {
     return this.heardBeacons().filter((beacon) => beacon.advertising.ibeacon !== undefined && inRegion(region, beacon));
   }
 
-  /** What the phone's ranging reports for a region at that moment: the region's beacons it hears then, nearest first. */
+  /**
+   * What the phone's ranging reports for a region at that moment: the region's beacons it hears
+   * then, nearest first. Read from the world's own records (no copies), as it comes every second.
+   */
   rangedBeacons(region: BeaconRegion, at = Date.now()): RangedBeacon[] {
-    return this.regionBeacons(region)
-      .filter((beacon) => this.isHeardAt(beacon.id, at))
-      .map((beacon) => ({ beacon, accuracy: estimatedDistance(beacon.rssi, beacon.measuredPower) }))
-      .sort((a, b) => a.accuracy - b.accuracy)
-      .map(({ beacon, accuracy }) => ({
-        uuid: beacon.iBeaconUuid.toUpperCase(),
+    if (!this.bluetooth) return [];
+    const evenSecond = Math.floor(at / 1000) % 2 === 0;
+    const uuid = region.uuid.toLowerCase();
+    const ranged: RangedBeacon[] = [];
+    // The phone writes the UUID in upper case; the region's beacons mostly share one.
+    let lower = '';
+    let upper = '';
+    this.states.forEach(({ beacon }) => {
+      if (!beacon.inRange || beacon.advertising.ibeacon === undefined || (beacon.atEdge && !evenSecond)) return;
+      // The world keeps its UUIDs in lower case.
+      if (beacon.iBeaconUuid !== uuid || (region.major !== undefined && region.major !== beacon.iBeaconMajor)) return;
+      if (region.minor !== undefined && region.minor !== beacon.iBeaconMinor) return;
+      const accuracy = estimatedDistance(beacon.rssi, beacon.measuredPower);
+      if (beacon.iBeaconUuid !== lower) {
+        lower = beacon.iBeaconUuid;
+        upper = lower.toUpperCase();
+      }
+      ranged.push({
+        uuid: upper,
         major: beacon.iBeaconMajor,
         minor: beacon.iBeaconMinor,
         proximity: proximityOf(accuracy),
         rssi: beacon.rssi,
         tx: beacon.measuredPower,
         accuracy,
-      }));
+      });
+    });
+    // A stable sort: beacons at one distance keep the world's order. (The comparison answers -1, 0
+    // or 1, not the difference, which as a fraction would be a new number at every comparison.)
+    return ranged.sort((a, b) => (a.accuracy < b.accuracy ? -1 : a.accuracy > b.accuracy ? 1 : 0));
   }
 
   /** The beacon's packet count and uptime now: every frame it sent since it came into the world counts. */

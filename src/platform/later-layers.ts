@@ -1,0 +1,11 @@
+// The phone facilities that the start and the landing page do not use, in one chunk fetched when
+// the first of them is used (see provideNativePhone).
+export { CapacitorAppRating } from './app-rating/capacitor-app-rating';
+export { CapacitorBackgroundMode } from './background-mode/capacitor-background-mode';
+export { CapacitorBluetoothLe } from './bluetooth/capacitor-bluetooth-le';
+export { CapacitorCamera } from './camera/capacitor-camera';
+export { CapacitorGeolocation } from './geolocation/capacitor-geolocation';
+export { CapacitorKeyboard } from './keyboard/capacitor-keyboard';
+export { CapacitorLocalFiles } from './files/capacitor-local-files';
+export { CapacitorNativeHttp } from './http/capacitor-native-http';
+export { CapacitorNetworkInfo } from './network/capacitor-network-info';
