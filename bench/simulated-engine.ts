@@ -53,15 +53,18 @@ class MemoryWebViewStore implements WebViewStore {
 /** A beacon of the service, with the given major and minor, in range at the given signal. */
 export function serviceBeacon(major: number, minor: number, rssi = -65): SimulatedBeaconSeed {
   const tag = `${major.toString(16).padStart(4, '0')}${minor.toString(16).padStart(4, '0')}`;
+  // The code printed on the beacon is the name it advertises, as the server has saved it: the
+  // engine has no printed code to send back for it.
+  const printed = `B${(minor % 1000).toString().padStart(3, '0')}`;
   return {
     id: `bench-${major}-${minor}`,
-    visibleID: String(minor),
+    visibleID: printed,
     eddystoneNamespace: environment.eddystoneNamespace,
     eddystoneInstance: `b0a1${tag}`,
     iBeaconUuid: environment.iBeaconID,
     iBeaconMajor: major,
     iBeaconMinor: minor,
-    vendorName: `B${(minor % 1000).toString().padStart(3, '0')}`,
+    vendorName: printed,
     voltage: 2900,
     temperature: 21,
     rssi,
@@ -177,6 +180,7 @@ async function openApp(
       _id: beacon.id,
       iBeaconMajor: beacon.iBeaconMajor,
       iBeaconMinor: beacon.iBeaconMinor,
+      visibleID: beacon.visibleID,
       carrier: `p-${beacon.id}`,
       firstname: `Person ${beacon.visibleID}`,
       lastname: 'Bench',

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  DestroyRef,
   Component,
   ComponentRef,
   ElementRef,
@@ -121,11 +122,15 @@ export class MyApp implements AfterViewInit {
   // The sign-in service announces its sign-outs here; its own code comes later.
   private readonly signOuts = inject(SignOutAnnouncements);
   private readonly injector = inject(EnvironmentInjector);
+  private destroyed = false;
   private laterRequested: Promise<LaterAtRoot> | undefined;
   private laterLoaded: LaterAtRoot | undefined;
   private resolveLater!: (later: LaterAtRoot) => void;
   /** Settles once the later services have been fetched, whoever asked for them first. */
   private readonly laterReady = new Promise<LaterAtRoot>((resolve) => (this.resolveLater = resolve));
+  private chooseRoot!: () => void;
+  /** Settles once a signed-in start is known, or once the landing page of a signed-out start is up. */
+  private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
 
   /** The root page last given to the navigator; unset until the root choice is made. */
   rootPage: PageRef | undefined;
@@ -136,6 +141,7 @@ export class MyApp implements AfterViewInit {
   protected readonly menus: readonly SideMenu[];
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.initializeApp();
     void this.findRoot();
     this.detectResume();
@@ -247,6 +253,8 @@ export class MyApp implements AfterViewInit {
       this.sideMenus.drawn();
       return;
     }
+    // The app may have ended while the code came (a test's end, a reload).
+    if (this.destroyed) return;
     const menus = this.menusHost().createComponent(AppMenus);
     menus.setInput('menus', this.menus);
     menus.setInput('version', this.version());
@@ -292,6 +300,9 @@ export class MyApp implements AfterViewInit {
       }),
     );
     await this.colourStatusBar();
+    // Signed out, the first write of the web view's database waits for the landing page, which
+    // reads nothing from it; signed in, the home page's start of tracking reads the default.
+    await this.rootChosen;
     await this.step('storing the scanning default', () => this.storeServiceOnDefault());
     void this.requestTracking().then(
       (id) => log('Start: advertising identifier', id ?? '(no facility)'),
@@ -345,6 +356,7 @@ export class MyApp implements AfterViewInit {
     const addressed = this.navigation.pageFromAddress()?.name;
     const loggedIn = await this.storage.get<unknown>(StorageKeys.loggedIn, false).catch(() => false);
     if (loggedIn === true) {
+      this.chooseRoot();
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_in');
       void this.push.setup().catch((failure) => log('Start: push set-up failed:', this.errors.unwrapErrorMessage(failure)));
       this.detectTetherListEmpty();
@@ -359,6 +371,7 @@ export class MyApp implements AfterViewInit {
     } else {
       void this.analytics.setProperty(LOGIN_STATUS_PROPERTY, 'logged_out');
       await this.setRootPage(PageNames.Onboarding, {}, 'findRoot');
+      this.chooseRoot();
       // What the landing page does not use comes with the first page opened from it: a sign-in, and
       // with it tethers and sign-outs, begins there.
       this.navElement().nativeElement.addEventListener('ionNavWillChange', () => this.loadLater(), { once: true });

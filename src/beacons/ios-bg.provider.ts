@@ -211,7 +211,8 @@ export class IosBgProvider implements OnDestroy {
   // The ranged beacons heard since the last cycle start, by identity, each as the latest report
   // that listed it: a report without a beacon erases none of them.
   private ibeaconDevices = new Map<string, LatestRanging>();
-  private eddystoneDevices: Beacon[] = [];
+  /** What the latest Eddystone scan delivered so far, by identity, in the order it first heard them. */
+  private eddystoneDevices: ReadonlyMap<string, Beacon> = new Map();
   private intervalTimer = 0;
   private batteryIntervalTimer = 0;
   private tetherUpdateIntervalId: ReturnType<typeof setInterval> | 0 = 0;
@@ -459,7 +460,7 @@ export class IosBgProvider implements OnDestroy {
       this.tether.expireTethers();
       const heard = this.ibeaconDevices;
       this.ibeaconDevices = new Map();
-      const virtual = this.eddystoneDevices.filter((beacon) => beacon.virtual === true && beacon.isUidParsed());
+      const virtual = [...this.eddystoneDevices.values()].filter((beacon) => beacon.virtual === true && beacon.isUidParsed());
       if (heard.size > 0 || virtual.length > 0) this.assignFoundBeaconsExtraData(heard, virtual);
     }
     for (const beacon of report.beacons) {
@@ -721,8 +722,9 @@ export class IosBgProvider implements OnDestroy {
       next: (beacon) => {
         const identity = beacon.uniqueId();
         if (!identity) return;
+        // The scan's own map takes the place of the previous scan's at its first delivery.
         found.set(identity, beacon);
-        this.eddystoneDevices = [...found.values()];
+        this.eddystoneDevices = found;
       },
       error: (failure: unknown) => this.logMonitoringError(this.message(failure), { from: 'scanEddy' }),
     });

@@ -329,9 +329,9 @@ export class TetherProvider {
    */
   private overEntry(entry: Beacon, encounter: Beacon): Beacon {
     const frames = entry.advertisingData;
-    if (!(frames instanceof AdvertiserData) || !isRecord(encounter.advertisingData)) return new Beacon(entry).merge(encounter);
+    if (!(frames instanceof AdvertiserData) || !isRecord(encounter.advertisingData)) return Beacon.over(entry, encounter);
     const { uid, tlm, ibeacon, custom } = frames;
-    const view = new Beacon(entry).merge(encounter);
+    const view = Beacon.over(entry, encounter);
     if (frames.uid !== uid || frames.tlm !== tlm || frames.ibeacon !== ibeacon || frames.custom !== custom) {
       this.bluetooth.deviceList.touch(entry);
     }

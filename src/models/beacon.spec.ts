@@ -142,6 +142,45 @@ describe('Beacon', () => {
     });
   });
 
+  describe('a copy of one beacon with another over it', () => {
+    const frames = () => Object.assign(new AdvertiserData(), { uid: { namespace: NAMESPACE, instance: INSTANCE }, tlm: { voltage: 2900 } });
+    const entry = (extra: object = {}) =>
+      new Beacon({ uniqueID: '100:512', major: 100, minor: 512, rssi: -70, lastUpdate: 2000, carrier: 'p1', advertisingData: frames(), ...extra }, 'ios');
+    const encounter = (extra: object = {}) =>
+      new Beacon({ uniqueID: '100:512', major: 100, minor: 512, rssi: -60, lastUpdate: 1500, lastEgressSent: false, ...extra }, 'ios');
+
+    // Each case is built twice, so that both ways start from equal records.
+    it.each<[string, () => [Beacon, Beacon]]>([
+      ['a newer sighting over the entry', () => [entry(), encounter({ lastUpdate: 3000 })]],
+      ['an older sighting, whose time does not win', () => [entry(), encounter()]],
+      ['a field without a value, which replaces nothing', () => [entry(), encounter({ carrier: undefined })]],
+      ['a null, which does replace', () => [entry(), encounter({ carrier: null })]],
+      ['frames over the entry\'s parsed frames', () => [entry(), encounter({ advertisingData: { tlm: { voltage: 2500 }, custom: {} } })]],
+      ['frames over an entry without parsed frames', () => [entry({ advertisingData: { kCBAdvDataLocalName: 'B001' } }), encounter({ advertisingData: { tlm: { voltage: 2500 } } })]],
+      ['a time that is not a number', () => [entry(), encounter({ lastUpdate: 'soon' })]],
+      ['an entry without an identity', () => [new Beacon({ major: 1 }), encounter()]],
+    ])('is what copying field by field gives: %s', (_case, make) => {
+      const [base, top] = make();
+      const [slowBase, slowTop] = make();
+      const view = Beacon.over(base, top);
+      const slow = new Beacon(slowBase).merge(slowTop);
+      expect(view).toBeInstanceOf(Beacon);
+      expect(Object.keys(view)).toEqual(Object.keys(slow));
+      expect(JSON.stringify(view)).toBe(JSON.stringify(slow));
+      // The entry's parsed frames are shared with the copy, and took the same frames.
+      expect(JSON.stringify(base)).toBe(JSON.stringify(slowBase));
+      expect(view.advertisingData === base.advertisingData).toBe(slow.advertisingData === slowBase.advertisingData);
+    });
+
+    it('never takes a "__proto__" field into the prototype', () => {
+      const top = encounter();
+      Object.defineProperty(top, '__proto__', { value: { hasExited: () => 'swapped' }, enumerable: true });
+      const view = Beacon.over(entry(), top);
+      expect(Object.getPrototypeOf(view)).toBe(Beacon.prototype);
+      expect(view.hasExited).toBe(Beacon.prototype.hasExited);
+    });
+  });
+
   describe('presence', () => {
     const now = new Date('2024-05-01T12:00:00Z').getTime();
 

@@ -102,6 +102,30 @@ export class Beacon {
   }
 
   /**
+   * `new Beacon(base).merge(top)`, built so that the copy stays a fast object: the base's fields are
+   * copied in one step, and the one field an encounter adds to its registry entry is added by name.
+   * Fields added one by one under computed names turned each reader copy of a beacon in range into
+   * a slow dictionary object on every cycle. A base whose "__proto__" field would reach the
+   * prototype, or without an identity, takes the field-by-field way.
+   */
+  static over(base: Beacon, top: Beacon): Beacon {
+    if (typeof base.uniqueID !== 'string' || !base.uniqueID || isOwn.call(base, PROTOTYPE_FIELD) || isOwn.call(top, PROTOTYPE_FIELD)) {
+      return new Beacon(base).merge(top);
+    }
+    const view = Object.assign(new Beacon(), base);
+    for (const field in top) {
+      if (!isOwn.call(top, field)) continue;
+      const value = top[field];
+      if (field === 'advertisingData') view.mergeAdvertisingData(value);
+      else if (field === 'lastUpdate') view.mergeLastUpdate(value);
+      else if (value === undefined) continue;
+      else if (field === 'lastEgressSent') view.lastEgressSent = value as boolean;
+      else view[field] = value;
+    }
+    return view;
+  }
+
+  /**
    * The identity, cached in `uniqueID` once found: the Eddystone instance on Android, the iBeacon
    * major and minor joined by ":" on iOS. Nothing while the beacon lacks the data, so that a later
    * call, after a merge, tries again.

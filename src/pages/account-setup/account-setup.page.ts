@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -28,6 +27,7 @@ import { SettingsService } from '../../services/settings.service';
 import { PageLoading } from '../../services/page-loading';
 import { stateOptions } from './us-states';
 import { failureCode } from '../../models/failure-fields';
+import { BackButton } from '../../components/back-button.component';
 
 export const ACCOUNT_SETUP_SCREEN = 'Account Setup';
 export const PHONE_MAX_LENGTH = 10;
@@ -57,7 +57,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonContent,
     IonList,
     IonItem,

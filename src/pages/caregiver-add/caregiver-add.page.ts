@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { DirectivesModule } from '../../directives/directives.module';
 import { Contact } from '../../models/contact';
@@ -10,6 +10,7 @@ import { DataService } from '../../services/data.service';
 import { ErrorService } from '../../services/error.service';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
+import { BackButton } from '../../components/back-button.component';
 
 export const CAREGIVER_ADD_SCREEN = 'Add Caregiver';
 
@@ -39,7 +40,7 @@ type FormField = 'email' | 'verifyEmail' | 'firstname' | 'lastname' | 'phone';
   templateUrl: 'caregiver-add.page.html',
   styleUrl: 'caregiver-add.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, ...DirectivesModule],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, ...DirectivesModule],
 })
 export class CaregiverAddPage implements NavigatedPage, OnInit {
   navParams = new NavParams();

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,9 +10,10 @@ import {
 import { AuthenticationProvider } from '../../services/authentication.provider';
 import { ErrorService } from '../../services/error.service';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
+import { BackButton } from '../../components/back-button.component';
 
 /** What the placeholder's template uses; the stand-ins of class-only pages share it. */
-export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonButton, IonButtons, IonBackButton, IonTitle, IonContent];
+export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonButton, IonButtons, BackButton, IonTitle, IonContent];
 
 /**
  * Stands in for a page that is not built yet: it shows the page's name only (what it was opened

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
+import { BackButton } from '../../components/back-button.component';
 
 /** One picture of a finished safety profile, for people who have not signed up yet. */
 @Component({
@@ -9,7 +10,7 @@ import { NavParams, NavigatedPage } from '../../services/nav-params';
   templateUrl: 'profile-demo.page.html',
   styleUrl: 'profile-demo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent],
 })
 export class ProfileDemoPage implements NavigatedPage {
   navParams = new NavParams();

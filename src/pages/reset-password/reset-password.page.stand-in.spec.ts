@@ -9,6 +9,13 @@ import { LoginPage } from '../login-settings/login.page';
 import { RecordingNavElement, attachRecordingNav } from '../login-settings/sign-in-pages.testing';
 import { ResetPasswordPage, ResetPasswordTexts } from './reset-password.page';
 import { ResetControl, clearField, control, openResetPage, paragraphText, shownControls, typeIn } from './reset-password.page.testing';
+import { NavigationService, PageRef } from '../../services/navigation.service';
+import { testNavigation } from '../../components/nav-host.testing';
+/** A move of the app's one navigator, made as the app makes it. */
+async function navigate(how: 'push' | 'root' | 'back', page?: PageRef): Promise<void> {
+  if (!(await TestBed.inject(NavigationService).navigate(testNavigation(how, page)))) throw new Error(`The test's ${how} did not go.`);
+}
+
 
 // The password-reset page over real HTTP: the pool's reset code and new password, the older
 // accounts' mailed link, and what each answer leaves on the screen.
@@ -61,8 +68,8 @@ describe('the password-reset page against the stand-in', { timeout: 20_000 }, ()
 
   /** The page pushed over the sign-in form, as "Forgot password?" does. */
   async function open(item: string): Promise<ComponentFixture<ResetPasswordPage>> {
-    await nav.setRoot(LoginPage);
-    await nav.push(ResetPasswordPage);
+    await navigate('root', LoginPage);
+    await navigate('push', ResetPasswordPage);
     return openResetPage({ item });
   }
 

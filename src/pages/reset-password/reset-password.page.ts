@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,6 +26,7 @@ import { PageLoading } from '../../services/page-loading';
 import { validateEmail } from './validate-email';
 import { failureCode } from '../../models/failure-fields';
 import { PageNames } from '../../models/page-names';
+import { BackButton } from '../../components/back-button.component';
 
 export const RESET_PASSWORD_SCREEN = 'Password Reset';
 /** The buttons follow an edited e-mail this long after the last key. */
@@ -61,7 +61,7 @@ export const ResetPasswordEvents = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -12,6 +12,13 @@ import { setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
 import { StorageProvider } from '../../services/storage.provider';
 import { RecordingNavElement, attachRecordingNav, elementOf, typeInto } from '../login-settings/sign-in-pages.testing';
 import { SignupVerificationPage, SignupVerificationTexts } from './signup-verification.page';
+import { NavigationService, PageRef } from '../../services/navigation.service';
+import { testNavigation } from '../../components/nav-host.testing';
+/** A move of the app's one navigator, made as the app makes it. */
+async function navigate(how: 'push' | 'root' | 'back', page?: PageRef): Promise<void> {
+  if (!(await TestBed.inject(NavigationService).navigate(testNavigation(how, page)))) throw new Error(`The test's ${how} did not go.`);
+}
+
 
 // The confirmation page of a sign-up with the real pool client against the stand-in's pool.
 describe('the sign-up confirmation against the stand-in', { timeout: 20_000 }, () => {
@@ -123,8 +130,8 @@ describe('the sign-up confirmation against the stand-in', { timeout: 20_000 }, (
   it('retry mode: asks for a fresh code at once, shows no back control, and after the code closes and calls back', async () => {
     await TestBed.inject(CognitoProvider).signup(registered);
     const first = await confirmationCode();
-    await nav.setRoot('login-settings');
-    await nav.push('signup-verification');
+    await navigate('root', 'login-settings');
+    await navigate('push', 'signup-verification');
     const callback = vi.fn(async () => undefined);
     const overlays: string[] = [];
     const watcher = new MutationObserver(() =>

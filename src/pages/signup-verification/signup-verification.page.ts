@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,6 +20,7 @@ import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { PageLoading } from '../../services/page-loading';
+import { BackButton } from '../../components/back-button.component';
 
 export const SIGNUP_VERIFICATION_SCREEN = 'Signup Verification';
 export const CODE_MIN_LENGTH = 6;
@@ -57,7 +57,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
   templateUrl: 'signup-verification.page.html',
   styleUrl: 'signup-verification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DirectivesModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton, IonFooter],
+  imports: [DirectivesModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonInput, IonButton, IonFooter],
 })
 export class SignupVerificationPage implements NavigatedPage, OnInit, OnDestroy {
   navParams = new NavParams();

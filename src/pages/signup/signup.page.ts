@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonText, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonText, IonToolbar } from '@ionic/angular';
 import { merge } from 'rxjs';
 import { DirectivesModule } from '../../directives/directives.module';
 import { PageNames } from '../../models/page-names';
@@ -10,6 +10,7 @@ import { AnalyticsProvider } from '../../services/analytics.provider';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { validateEmail } from '../reset-password/validate-email';
+import { BackButton } from '../../components/back-button.component';
 
 export const SIGNUP_SCREEN = 'Signup';
 
@@ -42,7 +43,7 @@ const changedAndLeft = (control: AbstractControl) => control.touched && control.
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonContent,
     IonList,
     IonItem,
