@@ -33,14 +33,14 @@ describe('navigation', () => {
       const shared = globalThis as Shared;
       shared.sharedProfile = { firstname: 'Ann' };
       const navigation = globalThis.app!.navigation;
-      await navigation.navigate({ how: 'root', page: 'profile-view', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
-      await navigation.navigate({ how: 'push', page: 'profile-edit', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'root', page: 'beacons', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'push', page: 'keldra', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
     });
     const editor = topPage(page);
-    await editor.locator('.placeholder-name', { hasText: 'profile-edit' }).waitFor();
-    assert.match(page.url(), /#\/profile-edit$/);
+    await editor.locator('.placeholder-name', { hasText: 'keldra' }).waitFor();
+    assert.match(page.url(), /#\/keldra$/);
 
-    // The editor changes the record it was given.
+    // The opened page changes the record it was given.
     await page.evaluate(async () => {
       const active = await globalThis.app!.navigation.active();
       (active!.navParams.get('profile') as { firstname: string }).firstname = 'Anna';
@@ -48,8 +48,8 @@ describe('navigation', () => {
     await editor.locator('ion-back-button').click();
 
     const opener = topPage(page);
-    await opener.locator('.placeholder-name', { hasText: 'profile-view' }).waitFor();
-    assert.match(page.url(), /#\/profile-view$/);
+    await opener.locator('.placeholder-name', { hasText: 'beacons' }).waitFor();
+    assert.match(page.url(), /#\/beacons$/);
     // The opener holds the very record the editor changed; the placeholder shows its name only.
     const held = await page.evaluate(async () => {
       const active = await globalThis.app!.navigation.active();
@@ -63,12 +63,18 @@ describe('navigation', () => {
     await context.close();
   });
 
-  it('opens every page name, showing its segment in the address, and rejects an unknown one', async () => {
+  it('opens every page name, showing its segment in the address, and rejects an unknown one', { timeout: 90_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
+    // Signed in, as the pages that load what they show need; a person's pages get a person.
+    await resetStandIn(harness);
+    await signInDirectly(page, 'demo@tavrel.test', 'CareDemo2026', { quietStart: true });
+    await page.goto(harness.baseUrl);
+    await page.locator('ion-nav > page-main ion-card.profile-card', { hasText: 'Maya' }).waitFor({ timeout: 15_000 });
     for (const name of Object.values(PageNames)) {
       const segment = await page.evaluate(async (pageName) => {
-        await globalThis.app!.navigation.navigate({ how: 'push', page: pageName, from: 'Browser test', source: 'test', options: { animated: false } });
+        const profile = { _id: '6500000000000000000000f1', firstname: 'Maya' };
+        await globalThis.app!.navigation.navigate({ how: 'push', page: pageName, params: { profile }, from: 'Browser test', source: 'test', options: { animated: false } });
         return globalThis.app!.navigation.entry(pageName)!.segment;
       }, name);
       await page.waitForFunction((expected) => location.hash === expected, `#/${segment}`);
@@ -112,16 +118,16 @@ describe('navigation', () => {
     await page.goto(harness.baseUrl);
     const home = page.locator('ion-nav > page-main');
     await home.locator('ion-card.profile-card', { hasText: 'Maya' }).waitFor({ timeout: 15_000 });
-    await home.locator('ion-card.profile-card .profile-header', { hasText: 'Maya' }).click();
-    await page.waitForFunction(() => location.hash === '#/profile-view');
+    await home.locator('ion-card.profile-card', { hasText: 'Maya' }).locator('.keldra-row').click();
+    await page.waitForFunction(() => location.hash === '#/keldra');
 
     const before = (await standInRequests(harness)).length;
     await page.reload();
-    await topPage(page).locator('.placeholder-name', { hasText: 'profile-view' }).waitFor({ timeout: 15_000 });
+    await topPage(page).locator('.placeholder-name', { hasText: 'keldra' }).waitFor({ timeout: 15_000 });
     const since = (await standInRequests(harness)).slice(before);
     assert.deepEqual(since.slice(0, 2), ['GET /v2/user', 'GET /v3/accounts/associated']);
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 2);
-    await page.waitForFunction(() => location.hash === '#/profile-view');
+    await page.waitForFunction(() => location.hash === '#/keldra');
     await screenshot(page, 'navigation-reloaded-page');
     assert.deepEqual(await unnamedButtons(page), []);
 

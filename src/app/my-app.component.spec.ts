@@ -467,7 +467,7 @@ describe('MyApp side menus', () => {
 
   it('"Profiles" and "Settings" replace the whole stack, "Contacts" goes on top', async () => {
     const { fixture, navigation } = await startWithMenus({ store: signedIn });
-    await navigation.navigate(testNavigation('push', 'profile-view'));
+    await navigation.navigate(testNavigation('push', 'keldra'));
     menuItem(fixture, 'Contacts').click();
     await vi.waitFor(async () => expect(await onTop(navigation)).toBe('contacts'));
     expect(await navigation.length()).toBe(3);

@@ -129,7 +129,10 @@ export class MyApp implements AfterViewInit {
   /** Settles once the later services have been fetched, whoever asked for them first. */
   private readonly laterReady = new Promise<LaterAtRoot>((resolve) => (this.resolveLater = resolve));
   private chooseRoot!: () => void;
-  /** Settles once a signed-in start is known, or once the landing page of a signed-out start is up. */
+  /**
+   * Settles once a signed-in start is known, or once the landing page of a signed-out start is up
+   * (so that its first write of the web view's database, the scanning default, comes after it).
+   */
   private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
 
   /** The root page last given to the navigator; unset until the root choice is made. */
@@ -142,11 +145,15 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    this.initializeApp();
-    void this.findRoot();
+    void this.findRoot().finally(() => this.chooseRoot());
+    // What the first page does not need waits for it: the phone's set-up of notices, status bar and
+    // tracking, and the version for the menus (a signed-in start goes on at once).
+    void this.rootChosen.then(() => {
+      this.initializeApp();
+      void this.getAppVersion();
+    });
     this.detectResume();
     this.detectPause();
-    void this.getAppVersion();
     this.menuItems = buildMenuItems(this.settings);
     this.groupHomeItems = groupHomeMenuItems(this.menuItems);
     this.menus = sideMenus(this.menuItems, this.groupHomeItems);
@@ -300,9 +307,6 @@ export class MyApp implements AfterViewInit {
       }),
     );
     await this.colourStatusBar();
-    // Signed out, the first write of the web view's database waits for the landing page, which
-    // reads nothing from it; signed in, the home page's start of tracking reads the default.
-    await this.rootChosen;
     await this.step('storing the scanning default', () => this.storeServiceOnDefault());
     void this.requestTracking().then(
       (id) => log('Start: advertising identifier', id ?? '(no facility)'),

@@ -180,6 +180,8 @@ describe('FileUploadButtonComponent', () => {
       expect(props.navParams.data['profile']).toBe(profile);
       expect(props.navParams.data['selectedField']).toBe(FIELD);
 
+      // Closed only once it shows its page: a modal closed before it is presented stays open.
+      await vi.waitFor(() => expect(modal.querySelector('.ion-page')).not.toBeNull(), { timeout: 5000 });
       // The page writes the new file into the same record before it closes.
       profile.media![FIELD].unshift(pdf);
       await modal.dismiss();

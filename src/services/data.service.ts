@@ -1,10 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
+import { Observable, Subject, catchError, defer, firstValueFrom, from, map, switchMap, throwError } from 'rxjs';
 import { AmazonCreds } from '../models/amazon-creds';
 import { Beacon } from '../models/beacon';
 import { Contact } from '../models/contact';
-import { Profile } from '../models/profile';
+import { Profile, profileSnapshot } from '../models/profile';
 import { User } from '../models/user';
 import { APP_LIFECYCLE } from '../platform/app/app-lifecycle';
 import { UploadFile } from '../models/upload-file';
@@ -13,6 +13,7 @@ import { FileUploadProvider } from './file-upload.provider';
 import { SettingsService } from './settings.service';
 import { getURLFriendlyText } from '../models/url-friendly-text';
 import { UtilsProvider } from './utils.provider';
+import { SaveQueue } from './save-queue';
 
 /** The statuses of failed requests; a failure without a status gives `undefined`. */
 export type FailedStatus = number | undefined;
@@ -69,6 +70,8 @@ export class DataService {
   baseURL: string | undefined;
   readonly platformString: 'android' | 'ios' = inject(APP_LIFECYCLE).platform === 'android' ? 'android' : 'ios';
   private readonly failedStatuses = new Subject<FailedStatus>();
+  /** The saves of each person's record, one at a time in the order asked, by the record's `_id`. */
+  private readonly profileSaves = new SaveQueue();
   /** One status per failed request; replays nothing. */
   readonly httpRequestError: Observable<FailedStatus> = this.failedStatuses.asObservable();
   // Requests made before the stored environment has been read wait for it.
@@ -153,8 +156,21 @@ export class DataService {
     return this.v2((base) => this.http.post<Profile>(`${base}/carrier`, profile));
   }
 
+  /**
+   * Saves the whole record. Every saver of a person's record (the editor, the photo, the files,
+   * the preview's toggle...) comes here, so the saves of one person go out one at a time in the
+   * order they were asked for, and a later one never overtakes an earlier one; a failed save does
+   * not hold back the next. The record is taken as it is when the stream is subscribed, and once
+   * subscribed the save is sent in its turn even when nobody waits for its answer any more.
+   */
   editProfile(profile: Profile): Observable<Profile> {
-    return this.v2((base) => this.http.put<Profile>(`${base}/carrier`, profile));
+    return defer(() => {
+      const body = JSON.parse(profileSnapshot(profile) || 'null') as Profile;
+      const put = () => firstValueFrom(this.v2((base) => this.http.put<Profile>(`${base}/carrier`, body)));
+      const id = profile?._id;
+      // A record without an id names no person; the server refuses it, so it waits for nobody.
+      return from(typeof id === 'string' && id ? this.profileSaves.run(id, put) : put());
+    });
   }
 
   getCaregiver(user: Pick<User, '_id' | 'userID'>): Observable<Record<string, unknown>[]> {

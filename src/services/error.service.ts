@@ -65,6 +65,11 @@ export class ErrorService {
     if (typeof failure === 'object' && failure !== null) this.toasted.add(failure);
   }
 
+  /** Whether the failure rule has shown this failure's toast already. */
+  wasToasted(failure: unknown): boolean {
+    return typeof failure === 'object' && failure !== null && this.toasted.has(failure);
+  }
+
   /** Shows the failure's toast unless the failure rule has shown one for it already. */
   showToastUnlessShown(failure: unknown, fallback?: string): Promise<HTMLIonToastElement | undefined> {
     if (typeof failure === 'object' && failure !== null && this.toasted.has(failure)) return Promise.resolve(undefined);

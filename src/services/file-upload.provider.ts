@@ -68,6 +68,7 @@ export class FileUploadProvider {
         const shaped = failure as Partial<HttpErrorResponse> | null;
         if (shaped?.ok === false && shaped.error !== undefined && shaped.error !== null && shaped.error !== '') {
           void this.errors.showToastFromError(shaped.error);
+          this.errors.noteToasted(failure);
         }
         this.failedUploads.next(typeof shaped?.status === 'number' ? shaped.status : undefined);
         return throwError(() => failure);

@@ -27,10 +27,10 @@ describe('PlaceholderPage', () => {
   const logOutButton = () => shown()?.querySelector<HTMLElement>('ion-button.placeholder-log-out') ?? null;
 
   it('shows the page name only, never what it was opened with', async () => {
-    await host.open('root', PageNames.Contacts);
+    await host.open('root', PageNames.AboutBeacons);
     const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
-    await host.open('push', PageNames.ProfileView, { profile, focusOn: 'medications' });
-    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.ProfileView));
+    await host.open('push', PageNames.Beacons, { profile, focusOn: 'medications' });
+    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.Beacons));
     const text = shown()!.textContent!;
     for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
     // There is a way back, and no sign-out in its place.

@@ -7,9 +7,11 @@ export interface PictureOptions {
   source: PictureSource;
   /** Whether the user gets an editing step before the picture is handed over. */
   allowEdit: boolean;
-  /** The size, in pixels, the phone scales the picture down to. */
-  targetWidth: number;
-  targetHeight: number;
+  /** The size, in pixels, the phone scales the picture down to; left out, the picture keeps its size. */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** How the picture file is encoded; left out, the facility's own default (JPEG) applies. */
+  encoding?: 'jpeg' | 'png';
   /** Turn the picture upright; left out, the facility's own default applies. */
   correctOrientation?: boolean;
   /** JPEG quality from 0 to 100; left out, the facility's own default applies. */

@@ -1,4 +1,4 @@
-import { Camera as NativeCamera, MediaTypeSelection } from '@capacitor/camera';
+import { EncodingType, Camera as NativeCamera, MediaTypeSelection } from '@capacitor/camera';
 import { Camera, PICTURE_CANCELLED, PictureOptions } from './camera';
 
 export class CapacitorCamera implements Camera {
@@ -12,7 +12,8 @@ export class CapacitorCamera implements Camera {
       ...(options.correctOrientation !== undefined ? { correctOrientation: options.correctOrientation } : {}),
     };
     if (options.source === 'camera') {
-      const photo = await NativeCamera.takePhoto(shared);
+      const encodingType = options.encoding === 'png' ? EncodingType.PNG : options.encoding === 'jpeg' ? EncodingType.JPEG : undefined;
+      const photo = await NativeCamera.takePhoto(encodingType === undefined ? shared : { ...shared, encodingType });
       return addressOf(photo.uri);
     }
     const picked = await NativeCamera.chooseFromGallery({ ...shared, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
