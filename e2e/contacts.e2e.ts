@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, failOnce, openPhone, resetStandIn, screenshot, settled, shownPage, signInDirectly, standInRequests, startHarness, toasts } from './harness';
+import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 /** The demo account's caregivers, then its plain contacts, as the stand-in's fixtures hold them. */
 const SEEDED = ['Dana Whitfield', 'Jordan Reyes', 'Alicia Whitfield', 'Helen Park', 'Robert Whitfield'];
 
@@ -22,7 +20,6 @@ describe("the account's contacts", () => {
   const list = (page: Page) => shownPage(page, 'page-contacts');
   const addPage = (page: Page) => shownPage(page, 'page-contact-add');
   const editPage = (page: Page) => shownPage(page, 'page-contact-edit');
-  const names = async (page: Page) => (await list(page).locator('.contact-name').allInnerTexts()).map((name) => name.trim());
   const row = (page: Page, name: string) => list(page).locator('ion-item.contact-row', { hasText: name });
   const count = async (request: string) => (await standInRequests(harness)).filter((seen) => seen === request).length;
   const toastShown = (page: Page, text: string) =>
@@ -44,8 +41,7 @@ describe("the account's contacts", () => {
   }
 
   async function openContacts(page: Page): Promise<void> {
-    await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-    await page.goto(harness.baseUrl);
+    await signedInAtHome(harness, page);
     await home(page).locator('ion-card.profile-card').first().waitFor();
     await settled(page);
     await home(page).locator('ion-menu-button').click();

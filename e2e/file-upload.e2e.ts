@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signInDirectly, standInRequests, startHarness, toasts } from './harness';
+import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 const MAYA = '6500000000000000000000f1';
 
 describe('attaching files and links to a profile section', () => {
@@ -31,8 +29,7 @@ describe('attaching files and links to a profile section', () => {
 
   /** As a person would: Maya's card on the home page, the preview's edit button, the editor's Medical segment. */
   async function openMedicalSegment(page: Page, path = '/'): Promise<void> {
-    await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-    await page.goto(harness.baseUrl + path);
+    await signedInAtHome(harness, page, path);
     await home(page).locator(`ion-card.profile-card[data-profile="${MAYA}"] .profile-header`).click();
     await preview(page).locator('ion-fab-button.edit:not(.fab-button-disabled)').waitFor();
     await settled(page);

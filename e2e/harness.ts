@@ -222,6 +222,18 @@ export async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => !!globalThis.app && !!document.querySelector('ion-nav > .ion-page'));
 }
 
+/** The stand-in's demo caregiver, whose people, contacts and files the fixtures hold. */
+export const DEMO_EMAIL = 'demo@tavrel.test';
+export const DEMO_PASSWORD = 'CareDemo2026';
+
+/** Signed in as the demo caregiver, on the home page after a fresh start at `path`, its list shown. */
+export async function signedInAtHome(harness: Harness, page: Page, path = ''): Promise<void> {
+  await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
+  await page.goto(harness.baseUrl + path);
+  await shownPage(page, 'page-main').locator('ion-card.profile-card').first().waitFor();
+  await settled(page);
+}
+
 /**
  * Signs in with the user pool and the server's checks, as the sign-in page does, without the
  * form. With `quietStart` the location-tracking introduction counts as seen and continuous

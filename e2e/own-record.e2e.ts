@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, failOnce, settled, openPhone, resetStandIn, screenshot, shownPage, signInDirectly, standInRequests, startHarness, toasts } from './harness';
+import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 
 describe('the own caregiver record and the co-caregiver invitation', () => {
   let harness: Harness;
@@ -20,13 +18,6 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
   const ownRecord = (page: Page) => shownPage(page, 'page-caregiver-edit');
   const invitation = (page: Page) => shownPage(page, 'page-caregiver-add');
 
-  /** Signed in as the demo caregiver, on the home page after a fresh start. */
-  async function signedInAtHome(page: Page): Promise<void> {
-    await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-    await page.goto(harness.baseUrl);
-    await home(page).locator('ion-card.profile-card').first().waitFor();
-    await settled(page);
-  }
 
   /** Opens the own record as a person would: the menu's "Settings", then "Edit" on the user's card. */
   async function openOwnRecord(page: Page): Promise<void> {
@@ -48,7 +39,7 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
 
   it('edits the own record with a new photo, which is still there after a restart', { timeout: 90_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openOwnRecord(page);
     assert.equal((await ownRecord(page).locator('ion-title').innerText()).trim(), 'Edit Caregiver Info');
     assert.equal(await ownRecord(page).locator('ion-input.firstname input').inputValue(), 'Dana');
@@ -101,7 +92,7 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
 
   it('a sign-out with unsaved edits still ends on the sign-in page', { timeout: 90_000 }, async () => {
     const { page, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openOwnRecord(page);
     await ownRecord(page).locator('ion-input.lastname input').fill('Moreno');
     await failOnce(harness, { method: 'PUT', path: '/v2/register', status: 401, body: { message: 'Session ended' } });
@@ -116,7 +107,7 @@ describe('the own caregiver record and the co-caregiver invitation', () => {
 
   it('invites a co-caregiver from the home page, and the server holds the new caregiver', { timeout: 90_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await home(page).locator('add-person-fab > ion-fab > ion-fab-button').click();
     await home(page).locator('add-person-fab ion-fab-list.fab-list-active').waitFor();
     await page.waitForTimeout(400);

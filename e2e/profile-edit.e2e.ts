@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { Harness, failOnce, openPhone, resetStandIn, screenshot, settled, shownPage, signInDirectly, standInRequests, startHarness } from './harness';
+import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 /** Maya, of the demo account: conditions, comorbidities, two attached links and three contacts. */
 const MAYA = '6500000000000000000000f1';
 const ALICIA = '650000000000000000000101';
@@ -33,13 +31,6 @@ describe('the profile editor', () => {
       id,
     );
 
-  /** Signed in as the demo caregiver, on the home page after a fresh start. */
-  async function signedInAtHome(page: Page): Promise<void> {
-    await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-    await page.goto(harness.baseUrl);
-    await home(page).locator('ion-card.profile-card').first().waitFor();
-    await settled(page);
-  }
 
   /** As a person would: Maya's card on the home page, then the preview's edit button. */
   async function openEditor(page: Page): Promise<void> {
@@ -91,7 +82,7 @@ describe('the profile editor', () => {
 
   it('edits the name, the conditions, the comorbidities and a section, saves once and the server keeps them', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openEditor(page);
     assert.equal((await editor(page).locator('ion-title').innerText()).trim(), 'Edit Tavrel profile');
     assert.equal(await editor(page).locator('ion-input.firstname input').inputValue(), 'Maya');
@@ -139,7 +130,7 @@ describe('the profile editor', () => {
 
   it('reorders the contacts and hides one, each saved by "Done"', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openEditor(page);
     await chooseSegment(page, 'contacts');
     const names = () => editor(page).locator('.contact-list .contact-name').allInnerTexts();
@@ -185,7 +176,7 @@ describe('the profile editor', () => {
 
   it('asks before leaving with unsaved changes, and each answer does what it says', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openEditor(page);
     const nickname = editor(page).locator('ion-input.nickname input');
 
@@ -230,7 +221,7 @@ describe('the profile editor', () => {
 
   it('a sign-out with unsaved edits still ends on the sign-in page', { timeout: 90_000 }, async () => {
     const { page, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openEditor(page);
     await editor(page).locator('ion-input.lastname input').fill('Moreno');
     await failOnce(harness, { method: 'PUT', path: '/v2/carrier', status: 401, body: { message: 'Session ended' } });
@@ -244,7 +235,7 @@ describe('the profile editor', () => {
 
   it('keeps a sub-priority modal above ordinary alerts, and priority alerts and toasts above it', { timeout: 60_000 }, async () => {
     const { page, context } = await openPhone(harness);
-    await signedInAtHome(page);
+    await signedInAtHome(harness, page);
     await openEditor(page);
     // Written without inner named functions: the page gets this code as it is, without the test's helpers.
     const levels = await page.evaluate(async () => {

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, failOnce, openPhone, resetStandIn, screenshot, settled, shownPage, signInDirectly, startHarness } from './harness';
+import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 const MAYA = '6500000000000000000000f1';
 const THEO = '6500000000000000000000f2';
 
@@ -23,8 +21,7 @@ describe('the profile preview', () => {
 
   /** Signed in as the demo caregiver; taps the person's card on the home page, as a person would. */
   async function openPreview(page: Page, id: string): Promise<void> {
-    await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-    await page.goto(harness.baseUrl);
+    await signedInAtHome(harness, page);
     await home(page).locator(`ion-card.profile-card[data-profile="${id}"] ion-item.profile-header`).click();
     await preview(page).locator('ion-fab-button.edit:not(.fab-button-disabled)').waitFor();
     await settled(page);

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, startHarness } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, Harness, onLandingPage, openPhone, startHarness } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 
 describe('what the app and the stand-in write to their logs', () => {
   let harness: Harness;

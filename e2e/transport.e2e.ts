@@ -2,24 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { maskAuthorization } from '../dev-server/control-protocol';
-import {
-  Harness,
-  onLandingPage,
-  openEnvironmentChooser,
-  openPhone,
-  resetStandIn,
-  screenshot,
-  settled,
-  shownPage,
-  signInDirectly,
-  standInControl,
-  startHarness,
-  toasts,
-  topPage,
-} from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, Harness, onLandingPage, openEnvironmentChooser, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, startHarness, toasts, topPage } from './harness';
 
-const DEMO_EMAIL = 'demo@tavrel.test';
-const DEMO_PASSWORD = 'CareDemo2026';
 
 interface SeenRequest {
   host: string;
@@ -101,18 +85,11 @@ describe('the app talking to its servers', () => {
   describe('the roads a caregiver takes', () => {
     const seen = async () => (await (await standInControl(harness, 'requests')).json()) as SeenRequest[];
 
-    /** Signed in as the demo caregiver, on the home page after a fresh start. */
-    async function signedInAtHome(page: Page): Promise<void> {
-      await signInDirectly(page, DEMO_EMAIL, DEMO_PASSWORD, { quietStart: true });
-      await page.goto(harness.baseUrl);
-      await home(page).locator('ion-card.profile-card').first().waitFor();
-      await settled(page);
-    }
 
     it('uploads HEIC, GIF and WebP photos as multipart forms, as it does JPEG and PNG', { timeout: 90_000 }, async () => {
       await resetStandIn(harness);
       const { page, errors, context } = await openPhone(harness);
-      await signedInAtHome(page);
+      await signedInAtHome(harness, page);
       await openCaregiverMenu(page);
       await page.locator('ion-menu[menu-id="caregiver"] ion-item', { hasText: /^\s*Settings\s*$/ }).click();
       await page.locator('ion-nav > login-settings ion-button.edit').click();
@@ -163,7 +140,7 @@ describe('the app talking to its servers', () => {
     it('with the server unreachable, a toast gives the phone\'s own words, not the browser\'s', { timeout: 90_000 }, async () => {
       await resetStandIn(harness);
       const { page, context } = await openPhone(harness);
-      await signedInAtHome(page);
+      await signedInAtHome(harness, page);
       await serverDown(context);
 
       await home(page).locator('ion-button.refresh-button').click();
@@ -178,7 +155,7 @@ describe('the app talking to its servers', () => {
     it('"Log out" with the server down shows it is working and ends on the sign-in page within seconds', { timeout: 90_000 }, async () => {
       await resetStandIn(harness);
       const { page, errors, context } = await openPhone(harness);
-      await signedInAtHome(page);
+      await signedInAtHome(harness, page);
       await serverDown(context);
 
       await openCaregiverMenu(page);
