@@ -216,6 +216,14 @@ export async function onLandingPage(page: Page): Promise<void> {
   await page.locator('ion-nav > page-onboarding:not(.ion-page-hidden)').waitFor();
 }
 
+/**
+ * Waits until the app's start work has stored the scanning default, which comes just after the
+ * landing page: a test that sets the store as earlier runs left it must write after that.
+ */
+export async function startWorkDone(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await globalThis.simulatedPhone!.nativeStore.get('serviceOn')) !== null);
+}
+
 /** Waits until the app has started and shows its first page. */
 export async function appStarted(page: Page): Promise<void> {
   // A synchronous test: an async one answers a promise, which counts as true at once.

@@ -15,6 +15,7 @@ import {
   toasts,
   topPage,
   unnamedButtons,
+  startWorkDone,
 } from './harness';
 
 describe('the home page against the stand-in server', () => {
@@ -170,6 +171,7 @@ describe('the home page against the stand-in server', () => {
     const refusal = 'Location permission is no longer "Always": background tracking cannot start.';
     const { page, errors, context } = await openPhone(harness, '/?platform=android');
     await topPage(page).locator('ion-button.log-in').waitFor();
+    await startWorkDone(page);
     // Scanning was switched on earlier, its disclosure answered; the phone now refuses the start.
     await page.evaluate(async (text) => {
       const phone = globalThis.simulatedPhone!;

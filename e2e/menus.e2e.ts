@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, screenshot, signInThroughForm, startHarness, topPage } from './harness';
+import { Harness, openPhone, screenshot, signInThroughForm, startHarness, topPage, startWorkDone } from './harness';
 
 const CAREGIVER = { email: 'demo@tavrel.test', password: 'CareDemo2026' };
 const MANAGER = { email: 'manager@tavrel.test', password: 'ManagerDemo2026' };
@@ -49,6 +49,7 @@ describe('side menus', () => {
     // Outside addresses open in tabs of their own; they are not part of this test.
     context.on('page', (opened) => void opened.close());
     await topPage(page).locator('ion-button.log-in').waitFor();
+    await startWorkDone(page);
     // Earlier runs: the location-tracking introduction was seen, continuous scanning switched off.
     await page.evaluate(async () => {
       await globalThis.simulatedPhone!.nativeStore.set('KELDRA_PROMO', 'true');
