@@ -15,6 +15,12 @@ export function testNavigation(how: 'push' | 'root' | 'back', page?: PageRef, pa
   return typeof page === 'string' ? { how, page, params, ...caller } : { how, page, params, to: 'test page', ...caller };
 }
 
+/** A test's own move of the navigator through the app's one navigation operation; throws when it did not go. */
+export async function navigateInTest(how: 'push' | 'root' | 'back', page?: PageRef, params: NavParamsBag = {}): Promise<void> {
+  const went = await TestBed.inject(NavigationService).navigate(testNavigation(how, page, params));
+  if (!went) throw new Error(`The test's ${how}${page === undefined ? '' : ` of ${typeof page === 'string' ? page : page.name}`} did not go.`);
+}
+
 /** The root component's frame, as tests need it: the three side menus around one navigator. */
 @Component({
   selector: 'test-nav-host',
@@ -58,9 +64,7 @@ export function openNavHost(): NavHost {
   navigation.attach(fixture.componentInstance.nav().nativeElement);
   return {
     navigation,
-    open: async (how, page, params) => {
-      if (!(await navigation.navigate(testNavigation(how, page, params)))) throw new Error(`The test's ${how} of ${typeof page === 'string' ? page : page.name} did not open.`);
-    },
+    open: (how, page, params) => navigateInTest(how, page, params),
     back: () => navigation.navigate(testNavigation('back')),
     menu: (id) => element.querySelector(`ion-menu[menuid="${id}"]`) as HTMLIonMenuElement,
     top: async () => {

@@ -76,6 +76,11 @@ export function standIn() {
   };
 }
 
+/** The user pool's calls of one operation that the stand-in received, in order. */
+export async function poolCalls(operation: string): Promise<unknown[]> {
+  return (await standIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
+}
+
 /**
  * The real REST client on a simulated phone, talking over real HTTP to the stand-in server of
  * this run (the local build's hosts, on its port).

@@ -1,49 +1,29 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import { PAGE_TABLE } from '../../app/page-table';
-import { KEYBOARD } from '../../platform/keyboard/keyboard';
-import { SimulatedKeyboard } from '../../platform/keyboard/simulated-keyboard';
 import type { SimulatedPhone } from '../../platform/simulated-phone';
 import { AuthenticationProvider } from '../../services/authentication.provider';
 import { CognitoProvider } from '../../services/cognito.provider';
 import { NavParams } from '../../services/nav-params';
-import { PAGE_REGISTRY } from '../../services/page-registry';
-import { setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
+import { poolCalls } from '../../services/stand-in.testing';
 import { StorageProvider } from '../../services/storage.provider';
-import { RecordingNavElement, attachRecordingNav, elementOf } from '../login-settings/sign-in-pages.testing';
+import { NEWCOMER_EMAIL, NEWCOMER_PASSWORD, confirmationCode, overlayGone, setUpSignUpPage, shownToasts } from '../signup-verification/sign-up-pages.stand-in.testing';
+import { RecordingNavElement, elementOf } from '../login-settings/sign-in-pages.testing';
 import { AccountSetupPage, AccountSetupTexts } from './account-setup.page';
 import { fillAccountForm } from './account-setup.page.testing';
 
 // The account-completion page with the real pool client against the stand-in's pool.
 describe('completing the account against the stand-in', { timeout: 20_000 }, () => {
-  const EMAIL = 'Lee.Marsh@Example.test';
-  const PASSWORD = 'Newcomer2026';
+  const EMAIL = NEWCOMER_EMAIL;
+  const PASSWORD = NEWCOMER_PASSWORD;
   let phone: SimulatedPhone;
   let nav: RecordingNavElement;
 
   beforeEach(async () => {
-    await standIn().reset();
-    document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => overlay.remove());
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: PAGE_REGISTRY, useValue: PAGE_TABLE },
-        { provide: KEYBOARD, useValue: new SimulatedKeyboard() },
-      ],
-    });
-    ({ phone } = await setUpAgainstStandIn({ signedIn: false }));
-    nav = attachRecordingNav();
+    ({ phone, nav } = await setUpSignUpPage());
   });
 
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+  const toasts = shownToasts;
   const events = (name: string) => phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params);
-  const overlayGone = () => vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull(), { timeout: 5000 });
-  const confirmationCode = async () => {
-    const code = (await standIn().codes(EMAIL))['confirmationCode'];
-    expect(code).toMatch(/^\d{6}$/);
-    return String(code);
-  };
-  const poolCalls = async (operation: string) =>
-    (await standIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
 
   async function openAccountSetup(): Promise<ComponentFixture<AccountSetupPage>> {
     const fixture = TestBed.createComponent(AccountSetupPage);

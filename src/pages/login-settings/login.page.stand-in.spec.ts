@@ -13,12 +13,7 @@ import { TavrelApiProvider } from '../../services/tavrel-api.provider';
 import { MainPage } from '../main/main.page';
 import { LOGIN_TIMEOUT_ERROR, LoginPage } from './login.page';
 import { RecordingNavElement, attachRecordingNav, elementOf, openLoginPage, typeInto } from './sign-in-pages.testing';
-import { NavigationService, PageRef } from '../../services/navigation.service';
-import { testNavigation } from '../../components/nav-host.testing';
-/** A move of the app's one navigator, made as the app makes it. */
-async function navigate(how: 'push' | 'root' | 'back', page?: PageRef): Promise<void> {
-  if (!(await TestBed.inject(NavigationService).navigate(testNavigation(how, page)))) throw new Error(`The test's ${how} did not go.`);
-}
+import { navigateInTest } from '../../components/nav-host.testing';
 
 
 // The sign-in page's whole road with the real pool client, server checks and store.
@@ -114,7 +109,7 @@ describe('the sign-in page against the stand-in', () => {
     // What the confirmation page does in retry mode before it calls back: it closes, so this page is entered again.
     await confirm(newcomer.email);
     await TestBed.inject(AuthenticationProvider).login(newcomer.email, newcomer.password);
-    await navigate('back');
+    await navigateInTest('back');
     fixture.componentInstance.ionViewWillEnter();
     await (params['callback'] as () => Promise<void>)();
     await vi.waitFor(() => expect(nav.transitions).toHaveLength(2));
@@ -150,7 +145,7 @@ describe('the sign-in page against the stand-in', () => {
     expect(button(fixture).textContent!.trim()).toBe('Loading...');
 
     // The system's back control closes the confirmation page, and the navigator enters this page again.
-    await navigate('back');
+    await navigateInTest('back');
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(button(fixture).textContent!.trim()).toBe('Log in');

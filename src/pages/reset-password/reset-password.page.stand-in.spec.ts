@@ -4,17 +4,12 @@ import { PAGE_TABLE } from '../../app/page-table';
 import type { SimulatedPhone } from '../../platform/simulated-phone';
 import { AuthenticationProvider } from '../../services/authentication.provider';
 import { PAGE_REGISTRY } from '../../services/page-registry';
-import { DEMO_EMAIL, DEMO_PASSWORD, setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
+import { DEMO_EMAIL, DEMO_PASSWORD, poolCalls, setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
 import { LoginPage } from '../login-settings/login.page';
 import { RecordingNavElement, attachRecordingNav } from '../login-settings/sign-in-pages.testing';
 import { ResetPasswordPage, ResetPasswordTexts } from './reset-password.page';
 import { ResetControl, clearField, control, openResetPage, paragraphText, shownControls, typeIn } from './reset-password.page.testing';
-import { NavigationService, PageRef } from '../../services/navigation.service';
-import { testNavigation } from '../../components/nav-host.testing';
-/** A move of the app's one navigator, made as the app makes it. */
-async function navigate(how: 'push' | 'root' | 'back', page?: PageRef): Promise<void> {
-  if (!(await TestBed.inject(NavigationService).navigate(testNavigation(how, page)))) throw new Error(`The test's ${how} did not go.`);
-}
+import { navigateInTest } from '../../components/nav-host.testing';
 
 
 // The password-reset page over real HTTP: the pool's reset code and new password, the older
@@ -52,7 +47,6 @@ describe('the password-reset page against the stand-in', { timeout: 20_000 }, ()
 
   const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
   const events = (name: string) => phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params);
-  const poolCalls = async (operation: string) => (await standIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
   const resetCode = async (email: string) => {
     const code = (await standIn().codes(email))['resetCode'];
     expect(code).toMatch(/^\d{6}$/);
@@ -68,8 +62,8 @@ describe('the password-reset page against the stand-in', { timeout: 20_000 }, ()
 
   /** The page pushed over the sign-in form, as "Forgot password?" does. */
   async function open(item: string): Promise<ComponentFixture<ResetPasswordPage>> {
-    await navigate('root', LoginPage);
-    await navigate('push', ResetPasswordPage);
+    await navigateInTest('root', LoginPage);
+    await navigateInTest('push', ResetPasswordPage);
     return openResetPage({ item });
   }
 

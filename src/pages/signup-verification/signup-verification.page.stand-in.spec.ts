@@ -1,55 +1,30 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import { PAGE_TABLE } from '../../app/page-table';
-import { KEYBOARD } from '../../platform/keyboard/keyboard';
-import { SimulatedKeyboard } from '../../platform/keyboard/simulated-keyboard';
 import type { SimulatedPhone } from '../../platform/simulated-phone';
 import { AuthenticationProvider } from '../../services/authentication.provider';
 import { CognitoProvider } from '../../services/cognito.provider';
 import { NavParams, NavParamsBag } from '../../services/nav-params';
-import { PAGE_REGISTRY } from '../../services/page-registry';
-import { setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
+import { poolCalls, standIn } from '../../services/stand-in.testing';
 import { StorageProvider } from '../../services/storage.provider';
-import { RecordingNavElement, attachRecordingNav, elementOf, typeInto } from '../login-settings/sign-in-pages.testing';
+import { NEWCOMER_EMAIL, NEWCOMER_PASSWORD, confirmationCode, overlayGone, setUpSignUpPage, shownToasts } from './sign-up-pages.stand-in.testing';
+import { RecordingNavElement, elementOf, typeInto } from '../login-settings/sign-in-pages.testing';
 import { SignupVerificationPage, SignupVerificationTexts } from './signup-verification.page';
-import { NavigationService, PageRef } from '../../services/navigation.service';
-import { testNavigation } from '../../components/nav-host.testing';
-/** A move of the app's one navigator, made as the app makes it. */
-async function navigate(how: 'push' | 'root' | 'back', page?: PageRef): Promise<void> {
-  if (!(await TestBed.inject(NavigationService).navigate(testNavigation(how, page)))) throw new Error(`The test's ${how} did not go.`);
-}
+import { navigateInTest } from '../../components/nav-host.testing';
 
 
 // The confirmation page of a sign-up with the real pool client against the stand-in's pool.
 describe('the sign-up confirmation against the stand-in', { timeout: 20_000 }, () => {
-  const EMAIL = 'Lee.Marsh@Example.test';
-  const PASSWORD = 'Newcomer2026';
+  const EMAIL = NEWCOMER_EMAIL;
+  const PASSWORD = NEWCOMER_PASSWORD;
   let phone: SimulatedPhone;
   let nav: RecordingNavElement;
 
   beforeEach(async () => {
-    await standIn().reset();
-    document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => overlay.remove());
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: PAGE_REGISTRY, useValue: PAGE_TABLE },
-        { provide: KEYBOARD, useValue: new SimulatedKeyboard() },
-      ],
-    });
-    ({ phone } = await setUpAgainstStandIn({ signedIn: false }));
-    nav = attachRecordingNav();
+    ({ phone, nav } = await setUpSignUpPage());
   });
 
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+  const toasts = shownToasts;
   const events = (name: string) => phone.analytics.events.filter((event) => event.name.endsWith(name)).map((event) => event.params);
-  const overlayGone = () => vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull(), { timeout: 5000 });
-  const confirmationCode = async () => {
-    const code = (await standIn().codes(EMAIL))['confirmationCode'];
-    expect(code).toMatch(/^\d{6}$/);
-    return String(code);
-  };
-  const poolCalls = async (operation: string) =>
-    (await standIn().requests()).filter((request) => (request as { operation?: string }).operation === operation);
   const registered = {
     username: EMAIL,
     email: EMAIL,
@@ -130,8 +105,8 @@ describe('the sign-up confirmation against the stand-in', { timeout: 20_000 }, (
   it('retry mode: asks for a fresh code at once, shows no back control, and after the code closes and calls back', async () => {
     await TestBed.inject(CognitoProvider).signup(registered);
     const first = await confirmationCode();
-    await navigate('root', 'login-settings');
-    await navigate('push', 'signup-verification');
+    await navigateInTest('root', 'login-settings');
+    await navigateInTest('push', 'signup-verification');
     const callback = vi.fn(async () => undefined);
     const overlays: string[] = [];
     const watcher = new MutationObserver(() =>
