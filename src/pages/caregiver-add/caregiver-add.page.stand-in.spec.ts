@@ -6,6 +6,7 @@ import { DataService } from '../../services/data.service';
 import { DEMO_EMAIL, standIn } from '../../services/stand-in.testing';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { navigateInTest } from '../../components/nav-host.testing';
 
 // The co-caregiver invitation from a person's contacts on a signed-in phone against the stand-in:
 // what the page sends is what the server stores.
@@ -17,8 +18,8 @@ describe('the co-caregiver invitation against the stand-in', { timeout: 20_000 }
   afterEach(() => bed?.host.close());
 
   async function openPage(email: string, page: string, params: Record<string, unknown>, selector: string): Promise<HTMLElement> {
-    await bed.host.navigation.setRoot(PlaceholderPage, {}, { animated: false });
-    await bed.host.navigation.push(page, params, { animated: false });
+    await navigateInTest('root', PlaceholderPage, {});
+    await navigateInTest('push', page, params);
     return vi.waitFor(() => {
       const shown = document.querySelector<HTMLElement>(`ion-nav > ${selector}`);
       expect(shown?.querySelector('ion-button')).toBeTruthy();

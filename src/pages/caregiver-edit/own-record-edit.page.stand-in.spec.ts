@@ -6,6 +6,7 @@ import { DEMO_EMAIL, standIn } from '../../services/stand-in.testing';
 import { UserService } from '../../services/user.service';
 import { HomeBed, MANAGER_EMAIL, setUpHome } from '../main/main.page.testing';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { navigateInTest } from '../../components/nav-host.testing';
 
 // The own-record pages (the caregiver's and the manager's) on a signed-in phone against the
 // stand-in: what the pages send is what the server stores.
@@ -16,8 +17,8 @@ describe('the own-record pages against the stand-in', { timeout: 20_000 }, () =>
   afterEach(() => bed?.host.close());
 
   async function openPage(email: string, page: string, params: Record<string, unknown>, selector: string): Promise<HTMLElement> {
-    await bed.host.navigation.setRoot(PlaceholderPage, {}, { animated: false });
-    await bed.host.navigation.push(page, params, { animated: false });
+    await navigateInTest('root', PlaceholderPage, {});
+    await navigateInTest('push', page, params);
     return vi.waitFor(() => {
       const shown = document.querySelector<HTMLElement>(`ion-nav > ${selector}`);
       expect(shown?.querySelector('ion-button')).toBeTruthy();

@@ -7,6 +7,7 @@ import { standIn } from '../../services/stand-in.testing';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { DeleteContactAlert } from '../contact-edit/contact-edit.page';
+import { navigateInTest } from '../../components/nav-host.testing';
 
 // The contacts page and the contact add and edit pages on a signed-in phone against the stand-in:
 // what the pages send is what the server stores, and the list follows it.
@@ -20,7 +21,7 @@ describe('the contact pages against the stand-in', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     await standIn().reset();
     bed = await setUpHome();
-    await bed.host.navigation.setRoot(PlaceholderPage, {}, { animated: false });
+    await navigateInTest('root', PlaceholderPage, {});
   });
   afterEach(() => {
     bed?.host.close();
@@ -44,7 +45,7 @@ describe('the contact pages against the stand-in', { timeout: 30_000 }, () => {
   }
 
   async function openContacts(): Promise<HTMLElement> {
-    await bed.host.navigation.push(PageNames.Contacts, {}, { animated: false });
+    await navigateInTest('push', PageNames.Contacts, {});
     const page = await pageShown('page-contacts', 'add-person-fab');
     await vi.waitFor(() => expect(names()).toEqual(expect.arrayContaining(SEEDED)), { timeout: 5000 });
     return page;
@@ -92,7 +93,7 @@ describe('the contact pages against the stand-in', { timeout: 30_000 }, () => {
   it('adds a contact from a person\'s profile: the map gets it and the profile is read again before going back', async () => {
     const contactList: Record<string, Contact> = {};
     const profile = await firstValueFrom(TestBed.inject(DataService).getOneVI(MAYA));
-    await bed.host.navigation.push(PageNames.ContactAdd, { profile, contactList }, { animated: false });
+    await navigateInTest('push', PageNames.ContactAdd, { profile, contactList });
     await addContact({ firstname: 'Grace' });
     await vi.waitFor(async () => expect(await top()).toBe(PlaceholderPage), { timeout: 5000 });
     const requests = await bed.requests();
@@ -104,7 +105,7 @@ describe('the contact pages against the stand-in', { timeout: 30_000 }, () => {
 
   it('goes back after a failed re-read of the profile, with the contact created once', async () => {
     await standIn().failOnce({ method: 'GET', path: `/v2/carrier/${MAYA}`, status: 503, body: { message: 'Try later' } });
-    await bed.host.navigation.push(PageNames.ContactAdd, { profile: { _id: MAYA, contacts: [] }, contactList: {} }, { animated: false });
+    await navigateInTest('push', PageNames.ContactAdd, { profile: { _id: MAYA, contacts: [] }, contactList: {} });
     await addContact({ firstname: 'Grace' });
     await vi.waitFor(async () => expect(await top()).toBe(PlaceholderPage), { timeout: 5000 });
     await vi.waitFor(() => expect(bed.toasts()).toContain('Contact saved; the profile could not be refreshed.'));

@@ -9,6 +9,7 @@ import { DEMO_EMAIL, requestsAnswered, standIn } from '../../services/stand-in.t
 import { InteractionsPage } from '../interactions/interactions.page';
 import { EMPTY_LIST_TEXTS, LOAD_FAILED_HEADLINES, MainPage, TETHER_DISABLED_SUFFIX } from './main.page';
 import { HomeBed, MANAGER_EMAIL, setUpHome } from './main.page.testing';
+import { navigateInTest } from '../../components/nav-host.testing';
 
 // The home page on a simulated phone against the stand-in: the entry sequence, the retry cover,
 // the routing of a tapped notification and the tether state.
@@ -227,7 +228,7 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       await bed.open({ notificationAction: { title: 'Theo', body: 'Left Home', data: { profile_id: THEO } } });
       await vi.waitFor(() => expect(account.held()).toBe(1), { timeout: 5000 });
       // The user opens another page before the account has come in.
-      await bed.host.navigation.push('contacts', {}, { animated: false });
+      await navigateInTest('push', 'contacts');
       account.release();
       await vi.waitFor(async () => expect((await bed.requests()).filter((request) => request === 'GET /v3/accounts/associated')).toHaveLength(1));
       await requestsAnswered(bed.phone);
@@ -283,7 +284,7 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       background.startService = () => (answered = new Promise<void>((resolve) => (answer = resolve)).then(start));
       await bed.open();
       await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5000 });
-      await bed.host.navigation.push('contacts', {}, { animated: false });
+      await navigateInTest('push', 'contacts');
       answer!();
       await expect(answered).rejects.toBe(REFUSAL);
       await requestsAnswered(bed.phone);
@@ -363,7 +364,7 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       await vi.waitFor(() => expect(menuState('caregiver')).toEqual({ enabled: true, swipe: false }));
 
       // Back on the page, one listener still, however often it was entered.
-      await bed.host.navigation.pop({ animated: false });
+      await navigateInTest('back');
       await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }), { timeout: 5000 });
       // A new home page replaces this one: the old page's listener goes with it.
       await bed.open();
