@@ -79,17 +79,25 @@ describe('signing up and confirming the account', () => {
 
     await page.waitForFunction(async () => (await globalThis.app!.navigation.active())?.name === 'welcome', undefined, { timeout: 20_000 });
     await page.waitForFunction(() => location.hash === '#/welcome');
-    await shownPage(page, 'page-placeholder').waitFor();
+    const welcome = shownPage(page, 'page-welcome');
+    await welcome.locator('ion-button.got-it').waitFor();
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), 'true');
     const kept = await page.evaluate(async () => JSON.stringify([await globalThis.simulatedPhone!.nativeStore.snapshot(), { ...localStorage }]));
     assert.ok(!kept.includes('Newcomer2026'), 'the password is not stored');
-    // Until the walkthrough is built, its welcome page offers the way out, and only its name.
-    const welcome = shownPage(page, 'page-placeholder');
     assert.ok(!(await welcome.innerText()).includes('lee.marsh@example.test'), 'the page shows none of the user record');
     await settled(page);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await screenshot(page, 'welcome-placeholder');
-    await welcome.locator('ion-button.placeholder-log-out').click();
+
+    // The new account has no one in care yet; the walkthrough's only menu signs out.
+    await welcome.locator('ion-button.got-it').click();
+    const status = shownPage(page, 'page-setup-profile-status');
+    await status.locator('h1', { hasText: "Let's add a Tavrel Profile for your individual!" }).waitFor({ timeout: 10_000 });
+    await settled(page);
+    assert.equal(await status.locator('.profile-row').count(), 0);
+    await status.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu[menu-id="signout"]');
+    await page.waitForFunction(() => !!document.querySelector('ion-menu[menu-id="signout"]')?.classList.contains('show-menu'));
+    await menu.locator('ion-item', { hasText: /^\s*Log Out\s*$/ }).click();
     await shownPage(page, 'login-settings').locator('ion-input.email').waitFor({ timeout: 10_000 });
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.nativeStore.get('loggedIn')), null);
     assert.deepEqual(errors, []);

@@ -28,6 +28,10 @@ const PAGES: Record<string, { title: string; body: string }> = {
     title: 'Support',
     body: '<p>Tell us what went wrong and we will get back to you.</p><form><p><label>E-mail <input type="email" name="email"></label></p><p><label>Message <textarea name="message"></textarea></label></p><p><button type="button">Send</button></p></form>',
   },
+  '/profile-app-store': {
+    title: 'Tavrel Profile app for Android',
+    body: '<p>The store page of the companion profile app. On an Android phone of the person in care it also serves as a virtual beacon.</p>',
+  },
   '/download-profile-app/': {
     title: 'Tavrel Profile app',
     body: '<p>The companion profile app reports where its wearer is. Install it on the phone of the person in care.</p>',

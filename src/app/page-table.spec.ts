@@ -40,7 +40,8 @@ describe('NavigationService lookups', () => {
 
   afterEach(() => history.replaceState(null, '', '/'));
 
-  it('resolves every page name to a page class', async () => {
+  // Loads the code of every page, which takes longer as the pages grow in number.
+  it('resolves every page name to a page class', { timeout: 30_000 }, async () => {
     for (const { name } of PAGE_TABLE) expect(typeof (await navigation.component(name))).toBe('function');
   });
 

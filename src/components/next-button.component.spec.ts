@@ -62,7 +62,9 @@ describe('NextButton', () => {
       step.querySelector<HTMLElement>('next-button ion-button.skip')!.click();
       await vi.waitFor(async () => expect((await stepHost.host.top()).page).toBe(page));
       expect((await stepHost.host.top()).params['profile']).toBe(profile);
-      expect(profile).toEqual({ _id: 'p1', firstname: 'Maya' });
+      // The skipped field stays absent; the step that opens may give its own field a start value.
+      expect(profile).not.toHaveProperty(field);
+      expect(profile).toMatchObject({ _id: 'p1', firstname: 'Maya' });
     });
 
     it('typing a value offers "Clear", which stores the empty text, keeps the key and brings "Skip for now" back', async () => {

@@ -44,6 +44,12 @@ import { StepperModule } from './stepper.module';
     :host {
       display: contents;
     }
+
+    /* The framework shows its back button only in a header that is a direct child of a page with a
+       page beneath it; this header sits one element deeper, so the rule is repeated for it. */
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, StepperModule],

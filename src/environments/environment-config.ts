@@ -30,6 +30,8 @@ export interface EnvironmentConfig {
   termsAndConditionsUrl: string;
   privacyPolicyUrl: string;
   contactSupportUrl: string;
+  /** The companion profile app's page in the Android app store. */
+  profileAppStoreUrl: string;
   shopify: { api: string; accessToken: string };
   /** The app's numeric identifier in the iOS app store (install attribution). */
   appStoreId: string;

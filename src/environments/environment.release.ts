@@ -22,6 +22,7 @@ export const environment: EnvironmentConfig = {
   termsAndConditionsUrl: 'https://www.example.com/terms-and-conditions',
   privacyPolicyUrl: 'https://www.example.com/privacy-policy',
   contactSupportUrl: 'https://www.example.com/support',
+  profileAppStoreUrl: 'https://play.example.com/store/apps/details?id=com.example.profile',
   shopify: { api: 'https://shop.example.com/api/2020-04/graphql.json', accessToken: '00000000000000000000000000000000' },
   appStoreId: '0000000000',
   appsFlyer: { devKey: '0000000000000000000000' },

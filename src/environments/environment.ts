@@ -24,6 +24,7 @@ export const environment: EnvironmentConfig = {
   termsAndConditionsUrl: 'http://site.localhost:{port}/terms-and-conditions',
   privacyPolicyUrl: 'http://site.localhost:{port}/privacy-policy',
   contactSupportUrl: 'http://site.localhost:{port}/support',
+  profileAppStoreUrl: 'http://site.localhost:{port}/profile-app-store',
   shopify: {
     api: 'http://shop.localhost:{port}/api/2020-04/graphql.json',
     accessToken: '0123456789abcdef0123456789abcdef',

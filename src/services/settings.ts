@@ -61,6 +61,8 @@ export class Settings {
   readonly termsAndConditionsUrl: string;
   readonly privacyPolicyUrl: string;
   readonly contactSupportUrl: string;
+  /** The companion profile app's page in the Android app store. */
+  readonly profileAppStoreUrl: string;
 
   readonly tetherAlertNotificationName = 'TetherAlert';
   readonly statusBarHexColor = '#0091c4';
@@ -101,6 +103,7 @@ export class Settings {
     this.termsAndConditionsUrl = config.termsAndConditionsUrl;
     this.privacyPolicyUrl = config.privacyPolicyUrl;
     this.contactSupportUrl = config.contactSupportUrl;
+    this.profileAppStoreUrl = config.profileAppStoreUrl;
     this.shopify = { ...config.shopify };
     this.appStoreId = config.appStoreId;
     this.appsFlyer = { ...config.appsFlyer };

@@ -43,6 +43,13 @@ export class UserService {
     return merged;
   }
 
+  /** Copies the fields over the current user in memory only; the stored user stays as it was. */
+  overlayInMemory(fields: Record<string, unknown>): User {
+    const merged: User = { ...this.current(), ...fields };
+    this.current.set(merged);
+    return merged;
+  }
+
   isCaregiverAppType(): boolean {
     return this.user.type === this.settings.caregiverAppType;
   }

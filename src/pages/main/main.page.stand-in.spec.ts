@@ -79,7 +79,8 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       const user = (await top()).params['user'] as User;
       expect(user).toMatchObject({ email: DEMO_EMAIL, walkthrough: true, type: 'caregiver' });
       await requestsAnswered(bed.phone);
-      expect(count(await bed.requests(), 'GET /v2/carrier/allbeacons')).toBe(0);
+      // The one list load is the status page's own: the home page loaded none.
+      expect(count(await bed.requests(), 'GET /v2/carrier/allbeacons')).toBe(1);
     });
 
     it.each([

@@ -38,12 +38,12 @@ describe('PlaceholderPage', () => {
     expect(logOutButton()).toBeNull();
   });
 
-  it('at the root (the welcome page a new account lands on) offers "Log Out", which signs out', async () => {
+  it('at the root offers "Log Out", which signs out', async () => {
     const announced: boolean[] = [];
     TestBed.inject(AuthenticationProvider).observeAuthentication((authenticated) => announced.push(authenticated));
     // It replaces the page it was opened from (the confirmation page), as the new root.
     await host.open('root', PageNames.SignupVerification);
-    await host.open('root', PageNames.Welcome, { user: { email: 'sam@example.test', walkthrough: true } });
+    await host.open('root', PageNames.KeldraFaq, { user: { email: 'sam@example.test', walkthrough: true } });
     await vi.waitFor(() => expect(logOutButton()).not.toBeNull());
     expect(logOutButton()!.textContent!.trim()).toBe('Log Out');
     expect(shown()?.querySelector('ion-back-button')).toBeNull();

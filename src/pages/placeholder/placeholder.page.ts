@@ -18,7 +18,7 @@ export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonButton, IonButtons
 /**
  * Stands in for a page that is not built yet: it shows the page's name only (what it was opened
  * with may be a person's record), so every page name can be opened and followed. At the root of
- * the stack, where there is no way back (a new account's welcome page), it offers "Log Out".
+ * the stack, where there is no way back, it offers "Log Out".
  */
 @Component({
   selector: 'page-placeholder',
