@@ -51,6 +51,11 @@ export class BeaconRegistry extends Map<string, Beacon> {
    * without anything else to do (see `mergeSighting`).
    */
   private readonly settled = new Map<Beacon, Settled>();
+  /**
+   * Each record merged into another record of its identity, or brought into step with one: its
+   * fields as they were then. A field still holding that value has nothing newer to give.
+   */
+  private readonly mergedAs = new WeakMap<Beacon, Record<string, unknown>>();
   private nextOrder = 0;
   /** After a key was deleted (tests): the next look builds everything afresh. */
   private rebuild = false;
@@ -122,6 +127,34 @@ export class BeaconRegistry extends Map<string, Beacon> {
   keepInStep(entry: Beacon, device: Beacon): void {
     this.inStep.set(entry, device);
     this.inStep.set(device, entry);
+  }
+
+  /**
+   * Merges `source` into `entry`, a record of the same identity, leaving out each field that
+   * `source` still holds with the value it had when last merged or brought into step: the entry's
+   * value of that field was written since, and an older value must not go over a newer one (an
+   * assignment's `carrier` on the identity record, say). A field the entry lacks is always taken.
+   */
+  takeNewer(entry: Beacon, source: Beacon): Beacon {
+    const seen = this.mergedAs.get(source);
+    if (!seen) entry.merge(source);
+    else {
+      for (const field in source) {
+        if (!Object.hasOwn(source, field)) continue;
+        const value = source[field];
+        // These two merge by rules of their own, which never lose anything newer.
+        const ownRule = field === 'advertisingData' || field === 'lastUpdate';
+        if (!ownRule && entry[field] !== undefined && Object.hasOwn(seen, field) && Object.is(seen[field], value)) continue;
+        entry.mergeField(field, value);
+      }
+    }
+    this.noteMerged(source);
+    return entry;
+  }
+
+  /** The records were just merged into one another: what they hold now is not newer than the other's. */
+  noteMerged(...records: Beacon[]): void {
+    for (const record of records) this.mergedAs.set(record, { ...record });
   }
 
   /**
@@ -233,7 +266,7 @@ export class BeaconRegistry extends Map<string, Beacon> {
     slot.identity = undefined;
   }
 
-  /** The identity's record takes every other record of the identity, in registry order. */
+  /** The identity's record takes every other record of the identity, in registry order, by `takeNewer`. */
   private mergeGroup(identity: string): void {
     const group = this.groups.get(identity);
     if (!group) {
@@ -247,7 +280,7 @@ export class BeaconRegistry extends Map<string, Beacon> {
     let merged = false;
     for (const slot of group) {
       if (slot.entry === head) continue;
-      head.merge(slot.entry);
+      this.takeNewer(head, slot.entry);
       merged = true;
     }
     if (!merged) return;

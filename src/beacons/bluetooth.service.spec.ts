@@ -44,6 +44,32 @@ describe('BluetoothService registry', () => {
     expect(bluetooth.isEncounterBlocked('100:512')).toBe(false);
   });
 
+  it('on iOS never lets the device entry’s older values go over newer ones on the identity entry', async () => {
+    const bluetooth = await registry('ios');
+    // Ranged first, then scanned with its server record: two records of one beacon, unassigned.
+    const identity = bluetooth.storeDevice({ major: 100, minor: 512, rssi: -70 });
+    bluetooth.storeDevice({ id: 'dev-1', ...serverRecord, carrier: '' });
+    bluetooth.storeDevice(identity);
+    bluetooth.formatToKey(bluetooth.deviceList);
+
+    // Assigned on the identity entry, as the set-up does; then the engine's next cycles.
+    identity.carrier = 'p9';
+    bluetooth.deviceList.touch(identity);
+    expect(bluetooth.formatToKey(bluetooth.deviceList).get('100:512')?.carrier).toBe('p9');
+    bluetooth.storeDevice({ id: 'dev-1', rssi: -52 });
+    const entry = bluetooth.formatToKey(bluetooth.deviceList).get('100:512');
+    expect(entry).toBe(identity);
+    expect(entry?.carrier).toBe('p9');
+    // What the device entry heard since is newer, and still comes in.
+    expect(entry?.rssi).toBe(-52);
+    expect(bluetooth.beaconHasProfile(entry)).toBe(true);
+
+    // A later server answer on the device entry is newer than the assignment.
+    bluetooth.deviceList.get('dev-1')!.merge({ carrier: 'p7' });
+    bluetooth.deviceList.touch(bluetooth.deviceList.get('dev-1')!);
+    expect(bluetooth.formatToKey(bluetooth.deviceList).get('100:512')?.carrier).toBe('p7');
+  });
+
   it('on Android keeps entries under the device id only', async () => {
     const bluetooth = await registry('android');
     bluetooth.storeDevice({ id: 'dev-1', ...serverRecord });
@@ -62,6 +88,8 @@ describe('BluetoothService registry', () => {
     ['a beacon with a person', { _id: 'b1', carrier: 'p1' }, true, false],
     ['a registered beacon with no one', { _id: 'b1', carrier: '' }, false, true],
     ['a registered beacon without a carrier field', { _id: 'b1' }, false, true],
+    ['a registered beacon whose carrier is null', { _id: 'b1', carrier: null }, true, false],
+    ['an unregistered beacon whose carrier is null', { carrier: null }, false, false],
     ['an unregistered beacon', { carrier: 'p1' }, false, false],
     ['nothing', null, false, false],
   ])('%s: has a profile %s, registered but unassigned %s', async (_, record, hasProfile, unassigned) => {

@@ -142,7 +142,9 @@ export class BluetoothService {
     if (identity) {
       const held = this.deviceList.get(identity);
       // A beacon first keyed by its identity takes its device entry itself, so both keys hold one record.
-      const merged = held ? held.merge(...(entry && entry !== held ? [entry] : []), candidate) : (entry ?? candidate);
+      // Of the device entry it takes only what is newer than its own (an assignment's `carrier` stays).
+      if (held && entry && entry !== held) this.deviceList.takeNewer(held, entry);
+      const merged = held ? held.merge(candidate) : (entry ?? candidate);
       this.deviceList.set(identity, merged);
       return merged;
     }
@@ -178,6 +180,7 @@ export class BluetoothService {
     if (device && device !== entry) {
       entry.merge(device.merge(entry));
       this.deviceList.touch(device);
+      this.deviceList.noteMerged(entry, device);
       // Each now holds the other's fields: merging them again changes nothing, unless one still
       // holds the iOS advertisement dictionary, which a merge turns into a parsed record.
       if (!holdsDictionary(entry) && !holdsDictionary(device)) this.deviceList.keepInStep(entry, device);
@@ -290,18 +293,19 @@ export class BluetoothService {
       const identity = this.utils.uniqueId(beacon);
       if (!identity) continue;
       const entry = byIdentity.get(identity) ?? this.deviceList.get(identity) ?? beacon;
-      if (entry !== beacon) this.deviceList.touch(entry.merge(beacon));
+      if (entry !== beacon) this.deviceList.touch(this.deviceList.takeNewer(entry, beacon));
       byIdentity.set(identity, entry);
     }
     return byIdentity;
   }
 
   beaconHasProfile(record: BeaconRecord | null | undefined): boolean {
-    return !!record && !!record._id && record.carrier !== '' && record.carrier !== undefined && record.carrier !== null;
+    return !!record && !!record._id && record.carrier !== '' && record.carrier !== undefined;
   }
 
+  /** Assignable: registered, and `carrier` is "" or absent (a null `carrier` counts as assigned). */
   beaconRegisteredButUnassigned(record: BeaconRecord | null | undefined): boolean {
-    return !!record && !!record._id && (record.carrier === '' || record.carrier === undefined || record.carrier === null);
+    return !!record && !!record._id && (record.carrier === '' || record.carrier === undefined);
   }
 
   /** Asks the phone to switch Bluetooth on. */
