@@ -23,6 +23,8 @@ export async function choosePhone(options: PhoneOptions): Promise<Phone> {
     persistence: browserPersistence,
     showTray: true,
   });
+  // The page's time is the simulated phone's, so the panel can move it ahead.
+  simulated.clock.install();
   return {
     platform: simulated.platform,
     providers: [

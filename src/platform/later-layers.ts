@@ -3,6 +3,9 @@
 export { CapacitorAppRating } from './app-rating/capacitor-app-rating';
 export { CapacitorBackgroundMode } from './background-mode/capacitor-background-mode';
 export { CapacitorBluetoothLe } from './bluetooth/capacitor-bluetooth-le';
+export { CapacitorBluetoothState } from './bluetooth-state/capacitor-bluetooth-state';
+export { CapacitorLocationAvailability } from './location-availability/capacitor-location-availability';
+export { CapacitorSystemSettings } from './system-settings/capacitor-system-settings';
 export { CapacitorCamera } from './camera/capacitor-camera';
 export { CapacitorGeolocation } from './geolocation/capacitor-geolocation';
 export { CapacitorKeyboard } from './keyboard/capacitor-keyboard';

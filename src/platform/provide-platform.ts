@@ -7,6 +7,9 @@ import { ANDROID_BEACON_SERVICE } from './android-service/android-beacon-service
 import { NativeAndroidBeaconService } from './android-service/native-android-beacon-service';
 import { BACKGROUND_MODE } from './background-mode/background-mode';
 import { BLUETOOTH_LE } from './bluetooth/bluetooth-le';
+import { BLUETOOTH_STATE } from './bluetooth-state/bluetooth-state';
+import { LOCATION_AVAILABILITY } from './location-availability/location-availability';
+import { SYSTEM_SETTINGS } from './system-settings/system-settings';
 import { GEOLOCATION } from './geolocation/geolocation';
 import { IBEACON_REGIONS, UnavailableIBeaconRegions } from './ibeacon/ibeacon-regions';
 import { CapacitorAttribution } from './attribution/capacitor-attribution';
@@ -88,6 +91,22 @@ export function provideNativePhone(): Provider[] {
           ['isEnabled', 'requestEnable', 'startScan', 'stopScan'],
           ['enabled$'],
         ),
+    },
+    {
+      provide: BLUETOOTH_STATE,
+      useFactory: () =>
+        loadOnFirstUse(
+          () => laterLayers().then((m) => new m.CapacitorBluetoothState()),
+          ['isBluetoothEnabled', 'isLocationServicesEnabled'],
+        ),
+    },
+    {
+      provide: LOCATION_AVAILABILITY,
+      useFactory: () => loadOnFirstUse(() => laterLayers().then((m) => new m.CapacitorLocationAvailability()), ['check']),
+    },
+    {
+      provide: SYSTEM_SETTINGS,
+      useFactory: () => loadOnFirstUse(() => laterLayers().then((m) => new m.CapacitorSystemSettings()), ['openAppSettings']),
     },
     // No region-monitoring plugin builds with Capacitor 8 yet: requests fail, no event comes.
     { provide: IBEACON_REGIONS, useFactory: () => new UnavailableIBeaconRegions() },

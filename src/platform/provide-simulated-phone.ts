@@ -7,6 +7,9 @@ import { APP_RATING } from './app-rating/app-rating';
 import { ATTRIBUTION } from './attribution/attribution';
 import { BACKGROUND_MODE } from './background-mode/background-mode';
 import { BLUETOOTH_LE } from './bluetooth/bluetooth-le';
+import { BLUETOOTH_STATE } from './bluetooth-state/bluetooth-state';
+import { LOCATION_AVAILABILITY } from './location-availability/location-availability';
+import { SYSTEM_SETTINGS } from './system-settings/system-settings';
 import { BROWSER } from './browser/browser';
 import { CAMERA } from './camera/camera';
 import { DEVICE_INFO } from './device/device-info';
@@ -47,6 +50,9 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: BLUETOOTH_LE, useValue: phone.bluetooth },
     { provide: IBEACON_REGIONS, useValue: phone.regions },
     { provide: GEOLOCATION, useValue: phone.geolocation },
+    { provide: BLUETOOTH_STATE, useValue: phone.bluetoothState },
+    { provide: LOCATION_AVAILABILITY, useValue: phone.locationAvailability },
+    { provide: SYSTEM_SETTINGS, useValue: phone.systemSettings },
     { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
     { provide: ANDROID_BEACON_SERVICE, useValue: phone.androidService },
     { provide: KEYBOARD, useValue: phone.keyboard },

@@ -4,6 +4,10 @@ import { SimulatedAppLifecycle } from './app/simulated-app-lifecycle';
 import { SimulatedAttribution } from './attribution/simulated-attribution';
 import { SimulatedBackgroundMode } from './background-mode/simulated-background-mode';
 import { SimulatedBluetoothLe } from './bluetooth/simulated-bluetooth-le';
+import { SimulatedBluetoothState } from './bluetooth-state/simulated-bluetooth-state';
+import { SimulatedLocationAvailability } from './location-availability/simulated-location-availability';
+import { SimulatedSystemSettings } from './system-settings/simulated-system-settings';
+import { SimulatedClock } from './clock/simulated-clock';
 import { SimulatedGeolocation } from './geolocation/simulated-geolocation';
 import { SimulatedIBeaconRegions } from './ibeacon/simulated-ibeacon-regions';
 import { SimulatedDevicePanel } from './radio/simulated-device-panel';
@@ -44,6 +48,8 @@ export interface SimulatedPhoneOptions {
  */
 export class SimulatedPhone {
   readonly platform: PlatformName;
+  /** The phone's clock; the web build installs it as the page's `Date.now()`. */
+  readonly clock = new SimulatedClock();
   readonly app: SimulatedAppLifecycle;
   readonly splash = new SimulatedSplashScreen();
   readonly statusBar = new SimulatedStatusBar();
@@ -68,6 +74,11 @@ export class SimulatedPhone {
   readonly bluetooth: SimulatedBluetoothLe;
   readonly regions = new SimulatedIBeaconRegions(this.radio);
   readonly geolocation = new SimulatedGeolocation(this.radio);
+  /** Bluetooth and (Android) location services, as beacon scanning needs them. */
+  readonly bluetoothState: SimulatedBluetoothState;
+  readonly locationAvailability = new SimulatedLocationAvailability(this.geolocation);
+  /** The phone's settings app; the panel shows when the app opened its page there. */
+  readonly systemSettings = new SimulatedSystemSettings();
   readonly backgroundMode = new SimulatedBackgroundMode();
   /** The Android phone's background beacon service (absent, that is not installed, on an iPhone). */
   readonly androidService: SimulatedAndroidBeaconService;
@@ -94,8 +105,16 @@ export class SimulatedPhone {
         ? new SimulatedNotificationTray(this.localNotifications, this.push, globalThis.document)
         : undefined;
     this.bluetooth = new SimulatedBluetoothLe(this.radio, options.platform);
+    this.bluetoothState = new SimulatedBluetoothState(this.radio, this.geolocation, options.platform);
+    // What keeps its own timetable catches up with a jump of the clock; the rest reads the time.
+    this.clock.jumped$.subscribe(() => {
+      this.radio.catchUp();
+      this.regions.catchUp();
+      this.localNotifications.catchUp();
+    });
     this.androidService = new SimulatedAndroidBeaconService(this.radio, this.http, this.localNotifications, options.platform);
-    this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document) : undefined;
+    const facilities = { geolocation: this.geolocation, settings: this.systemSettings, clock: this.clock };
+    this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document, facilities) : undefined;
     if (this.devicePanel && options.platform === 'android') this.androidService.showHeardOn(this.devicePanel);
     // Only the web build's phone watches the page; test phones are driven by hand.
     const page = options.showTray ? globalThis.document : undefined;

@@ -26,6 +26,17 @@ describe('the simulated geolocation', () => {
     expect(geolocation.reads).toEqual([{ enableHighAccuracy: true }, { enableHighAccuracy: true }]);
   });
 
+  it('with location services off answers no question about location, as the plugin does, until they are back on', async () => {
+    geolocation.permission = 'granted';
+    geolocation.setLocationServicesOn(false);
+    for (const read of [() => geolocation.getCurrentPosition(), () => geolocation.checkPermission(), () => geolocation.requestPermission()]) {
+      await expect(read()).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0007' });
+    }
+    expect(geolocation.permissionPrompts).toBe(0);
+    geolocation.setLocationServicesOn(true);
+    expect((await geolocation.getCurrentPosition()).coords.latitude).toBe(39.7984);
+  });
+
   it.each([
     ['the permission is refused', () => (geolocation.promptAnswer = 'denied'), 'Location permission was denied'],
     ['the phone cannot find itself', () => world.setPosition(null), 'Location unavailable'],

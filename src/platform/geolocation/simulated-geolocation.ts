@@ -1,17 +1,25 @@
+import { Observable, Subject } from 'rxjs';
 import { SimulatedRadioWorld, WorldPosition } from '../radio/simulated-radio-world';
 import { SimulatedFaults } from '../simulated-faults';
 import { GeoPermission, GeoPosition, GeoPositionOptions, Geolocation } from './geolocation';
 
 export type GeolocationOperation = 'getCurrentPosition' | 'checkPermission' | 'requestPermission';
 
+/** What the plugin's failure carries when the phone's location services are off. */
+export const LOCATION_SERVICES_OFF_CODE = 'OS-PLUG-GLOC-0007';
+
 /**
  * The simulated phone's position: the radio world's, which tests and the panel move. Like a
- * phone, the first read asks for the permission, and a refused permission or a phone that cannot
- * find itself fails the read.
+ * phone, the first read asks for the permission, and a refused permission, location services
+ * switched off or a phone that cannot find itself fails the read.
  */
 export class SimulatedGeolocation implements Geolocation {
   readonly faults = new SimulatedFaults<GeolocationOperation>();
-  permission: GeoPermission = 'prompt';
+  private currentPermission: GeoPermission = 'prompt';
+  private servicesOn = true;
+  private readonly changed = new Subject<void>();
+  /** Emits after each change of the permission or of location services. Does not replay. */
+  readonly changes$: Observable<void> = this.changed.asObservable();
   /** What the user answers when asked. */
   promptAnswer: 'granted' | 'denied' = 'granted';
   /** How often the user was asked. */
@@ -21,6 +29,28 @@ export class SimulatedGeolocation implements Geolocation {
 
   constructor(private readonly world: SimulatedRadioWorld) {}
 
+  get permission(): GeoPermission {
+    return this.currentPermission;
+  }
+
+  /** Sets the app's location permission, as the user does in the phone's settings. */
+  set permission(permission: GeoPermission) {
+    if (permission === this.currentPermission) return;
+    this.currentPermission = permission;
+    this.changed.next();
+  }
+
+  /** Whether the phone's location services are on (for every app). */
+  get locationServicesOn(): boolean {
+    return this.servicesOn;
+  }
+
+  setLocationServicesOn(on: boolean): void {
+    if (on === this.servicesOn) return;
+    this.servicesOn = on;
+    this.changed.next();
+  }
+
   /** Moves the phone (null: it cannot find itself). */
   setPosition(position: WorldPosition | null): void {
     this.world.setPosition(position);
@@ -29,6 +59,7 @@ export class SimulatedGeolocation implements Geolocation {
   async getCurrentPosition(options: GeoPositionOptions = {}): Promise<GeoPosition> {
     this.reads.push({ ...options });
     this.faults.check('getCurrentPosition');
+    this.failWhenServicesOff();
     if (this.permission === 'prompt') this.ask();
     if (this.permission === 'denied') throw new Error('Location permission was denied');
     const position = this.world.position;
@@ -50,13 +81,20 @@ export class SimulatedGeolocation implements Geolocation {
 
   async checkPermission(): Promise<GeoPermission> {
     this.faults.check('checkPermission');
+    this.failWhenServicesOff();
     return this.permission;
   }
 
   async requestPermission(): Promise<GeoPermission> {
     this.faults.check('requestPermission');
+    this.failWhenServicesOff();
     if (this.permission === 'prompt') this.ask();
     return this.permission;
+  }
+
+  /** With location services off the phone answers no question about location, as the plugin does. */
+  private failWhenServicesOff(): void {
+    if (!this.servicesOn) throw Object.assign(new Error('Location services are not enabled'), { code: LOCATION_SERVICES_OFF_CODE });
   }
 
   private ask(): void {

@@ -161,6 +161,11 @@ export class SimulatedIBeaconRegions implements IBeaconRegions {
     return this.world.regionBeacons(region).length ? 'CLRegionStateInside' : 'CLRegionStateOutside';
   }
 
+  /** After the phone's clock jumped ahead: a ranging report at once, as ranging went on meanwhile. */
+  catchUp(): void {
+    if (this.ranged.size) this.reportRanging();
+  }
+
   private reportRanging(): void {
     for (const region of [...this.ranged.values()]) {
       if (!this.ranged.has(region.identifier)) continue;

@@ -247,6 +247,14 @@ export class SimulatedLocalNotifications implements LocalNotifications {
     this.scheduled.set(notification.id, { notification, dueAt, timer });
   }
 
+  /** After the phone's clock jumped ahead: each pending notice is timed anew, and those now due come. */
+  catchUp(): void {
+    for (const { notification, dueAt, timer } of [...this.scheduled.values()]) {
+      clearTimeout(timer);
+      this.arm(notification, dueAt);
+    }
+  }
+
   private unschedule(id: number): void {
     const entry = this.scheduled.get(id);
     if (!entry) return;

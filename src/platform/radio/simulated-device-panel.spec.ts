@@ -2,6 +2,8 @@ import { Subject } from 'rxjs';
 import { SimulatedLocalNotifications } from '../notifications/simulated-local-notifications';
 import { SimulatedNotificationTray } from '../notifications/simulated-notification-tray';
 import { SimulatedPushMessaging } from '../push/simulated-push-messaging';
+import { SimulatedPhone } from '../simulated-phone';
+import { createTestPhone, removeTestPhonePage } from '../simulated-phone.testing';
 import { SimulatedDevicePanel } from './simulated-device-panel';
 import { SimulatedRadioWorld } from './simulated-radio-world';
 
@@ -121,5 +123,75 @@ describe('the simulated device panel', () => {
     expect(bare.element).toBeUndefined();
     expect(bare.isOpen).toBe(false);
     expect(bare.heard.map((b) => b.uniqueID)).toEqual(['b0a1c0de0512']);
+  });
+});
+
+describe('the simulated device panel of a phone', () => {
+  let phone: SimulatedPhone;
+
+  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
+
+  beforeEach(() => {
+    ({ phone } = createTestPhone('android', { withPage: true }));
+  });
+
+  afterEach(() => removeTestPhonePage(phone));
+
+  it.each<[string, string, () => boolean | string, () => void]>([
+    [
+      'location services',
+      '#simulated-location-services-toggle',
+      () => phone.geolocation.locationServicesOn,
+      () => phone.geolocation.setLocationServicesOn(true),
+    ],
+    [
+      'the app’s location permission',
+      '#simulated-location-permission-toggle',
+      () => phone.geolocation.permission === 'granted',
+      () => (phone.geolocation.permission = 'granted'),
+    ],
+  ])('switches %s off and on, and follows changes made elsewhere', async (_name, selector, isOn, switchOnElsewhere) => {
+    phone.geolocation.permission = 'granted';
+    const toggle = $<HTMLInputElement>(selector)!;
+    expect(toggle.checked).toBe(true);
+    toggle.click();
+    expect(isOn()).toBe(false);
+    expect(toggle.checked).toBe(false);
+    switchOnElsewhere();
+    expect(toggle.checked).toBe(true);
+  });
+
+  it('names the permission as it stands, one not asked for yet included', () => {
+    const line = () => $('#simulated-location-permission .device-meta')?.textContent;
+    expect(line()).toBe('Not asked yet');
+    expect($<HTMLInputElement>('#simulated-location-permission-toggle')?.checked).toBe(false);
+    $<HTMLInputElement>('#simulated-location-permission-toggle')?.click();
+    expect(line()).toBe('Allowed');
+    $<HTMLInputElement>('#simulated-location-permission-toggle')?.click();
+    expect(line()).toBe('Denied');
+  });
+
+  it('opens with a note when the app opens its page in the phone’s settings, which the phone records', async () => {
+    expect($('#simulated-settings-opened')?.hidden).toBe(true);
+    await phone.systemSettings.openAppSettings();
+    expect(phone.devicePanel?.isOpen).toBe(true);
+    expect($('#simulated-settings-opened')?.hidden).toBe(false);
+    expect($('#simulated-settings-opened')?.textContent).toContain('The app opened its page in the phone’s settings');
+    expect(phone.systemSettings.opened).toHaveLength(1);
+
+    phone.systemSettings.faults.failNext('openAppSettings');
+    await expect(phone.systemSettings.openAppSettings()).rejects.toThrow();
+    expect(phone.systemSettings.opened).toHaveLength(1);
+  });
+
+  it('moves the phone’s clock ahead with its buttons and says how far ahead it runs', async () => {
+    const line = () => $('#simulated-clock .device-meta')?.textContent;
+    const jump = (minutes: number) => $<HTMLButtonElement>(`#simulated-clock button[data-minutes="${minutes}"]`)!.click();
+    expect(line()).toBe('Real time');
+    jump(55);
+    await vi.waitFor(() => expect(phone.clock.aheadMs).toBe(55 * 60_000), { timeout: 10_000 });
+    expect(line()).toBe('55 min ahead');
+    jump(10);
+    await vi.waitFor(() => expect(line()).toBe('1 h 5 min ahead'), { timeout: 10_000 });
   });
 });

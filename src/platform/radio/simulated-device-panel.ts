@@ -1,5 +1,8 @@
 import { Observable, Subscription } from 'rxjs';
+import type { SimulatedClock } from '../clock/simulated-clock';
+import type { SimulatedGeolocation } from '../geolocation/simulated-geolocation';
 import { SimulatedNotificationTray, trayTime } from '../notifications/simulated-notification-tray';
+import type { SimulatedSystemSettings } from '../system-settings/simulated-system-settings';
 import { SimulatedBeacon, SimulatedRadioWorld } from './simulated-radio-world';
 
 // Dark enough for white text on it, and for it as text on the panel's light greys (4.5:1).
@@ -62,6 +65,15 @@ const STYLES = `
 #simulated-device-panel .radio-edge input { width: 16px; height: 16px; margin: 0; accent-color: ${BLUE}; cursor: pointer; }
 #simulated-device-panel .radio-beacon[data-at-edge="true"] .radio-edge { color: #9a4a1c; font-weight: 600; }
 #simulated-device-panel .heard-beacon .device-time { flex: none; color: ${BLUE}; font-size: 12px; font-weight: 600; }
+#simulated-device-panel .device-settings-opened {
+  margin: 6px 0 8px; padding: 8px 10px; border-radius: 10px; background: #dff1e5; color: #1f5b33; font-size: 13px;
+}
+#simulated-device-panel .device-settings-opened[hidden] { display: none; }
+#simulated-device-panel .device-clock-buttons { display: flex; flex: none; gap: 6px; }
+#simulated-device-panel .device-clock-buttons button {
+  padding: 4px 8px; border: 1px solid ${BLUE}; border-radius: 6px; background: #fff; color: ${BLUE};
+  font-size: 12px; font-weight: 600; cursor: pointer;
+}
 #simulated-device-panel .device-empty { padding: 10px 0; color: #5b6b78; font-size: 13px; text-align: center; }
 `;
 
@@ -74,6 +86,27 @@ export interface HeardBeaconView {
   lastUpdate: number;
 }
 
+/** The phone facilities beside the radio world that the panel shows and switches. */
+export interface DevicePanelFacilities {
+  /** Location services and the app's location permission. */
+  geolocation?: SimulatedGeolocation;
+  /** The phone's settings app: the panel shows when the app opened its page there. */
+  settings?: SimulatedSystemSettings;
+  /** The phone's clock, which the panel moves ahead. */
+  clock?: SimulatedClock;
+}
+
+/** The jumps the clock card offers, minutes. */
+const CLOCK_JUMPS_MINUTES = [1, 10, 55];
+
+const PERMISSION_TEXT = { granted: 'Allowed', denied: 'Denied', prompt: 'Not asked yet' } as const;
+
+function formatAhead(ms: number): string {
+  if (ms <= 0) return 'Real time';
+  const minutes = Math.floor(ms / 60_000);
+  return minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min ahead` : `${minutes} min ahead`;
+}
+
 function formatPosition(world: SimulatedRadioWorld): string {
   const position = world.position;
   if (!position) return 'Unknown';
@@ -84,13 +117,20 @@ function formatPosition(world: SimulatedRadioWorld): string {
  * The web build's "Simulated device" panel, opened from the notification tray's footer: the radio
  * world's beacons with a switch that carries each in or out of range and a box that puts it at the
  * edge of range (heard every other second), the phone's Bluetooth switch
- * and position, and what the app's engine reports heard. Plain DOM beside the app; without a
+ * and position, its location services and the app's location permission, a clock that moves
+ * ahead, a note when the app opens its page in the phone's settings, and what the app's engine
+ * reports heard. Plain DOM beside the app; without a
  * document it only keeps what it was shown.
  */
 export class SimulatedDevicePanel {
   private readonly doc: Document | undefined;
   private root: HTMLElement | undefined;
   private bluetoothToggle: HTMLInputElement | undefined;
+  private locationServicesToggle: HTMLInputElement | undefined;
+  private locationPermissionToggle: HTMLInputElement | undefined;
+  private locationLine: HTMLElement | undefined;
+  private settingsOpenedLine: HTMLElement | undefined;
+  private clockLine: HTMLElement | undefined;
   private positionLine: HTMLElement | undefined;
   private beaconList: HTMLElement | undefined;
   private heardList: HTMLElement | undefined;
@@ -105,12 +145,18 @@ export class SimulatedDevicePanel {
     tray?: SimulatedNotificationTray,
     /** The page to show the panel on; null (or a run without a page) shows nothing. */
     doc: Document | null = globalThis.document ?? null,
+    private readonly facilities: DevicePanelFacilities = {},
   ) {
     this.doc = doc ?? undefined;
     if (!doc) return;
     this.build(doc);
     this.subscriptions.add(world.changes$.subscribe(() => this.renderWorld()));
+    if (facilities.geolocation) this.subscriptions.add(facilities.geolocation.changes$.subscribe(() => this.renderLocation()));
+    if (facilities.settings) this.subscriptions.add(facilities.settings.opened$.subscribe(({ at }) => this.showSettingsOpened(at)));
+    if (facilities.clock) this.subscriptions.add(facilities.clock.jumped$.subscribe(() => this.renderClock()));
     this.renderWorld();
+    this.renderLocation();
+    this.renderClock();
     this.renderHeard();
     tray?.addFooterLink('Simulated device', () => this.open());
     if (doc.body) this.mount(doc);
@@ -190,12 +236,22 @@ export class SimulatedDevicePanel {
     this.bluetoothToggle.id = 'simulated-bluetooth-toggle';
     phoneCard.append(phoneMain, bluetoothSwitch.label);
 
+    this.settingsOpenedLine = this.make('div', 'device-settings-opened');
+    this.settingsOpenedLine.id = 'simulated-settings-opened';
+    this.settingsOpenedLine.setAttribute('role', 'status');
+    this.settingsOpenedLine.hidden = true;
+
+    const phoneCards: HTMLElement[] = [phoneCard];
+    if (this.facilities.geolocation) phoneCards.push(...this.locationCards(this.facilities.geolocation));
+    if (this.facilities.clock) phoneCards.push(this.clockCard(this.facilities.clock));
+
     this.beaconList = this.make('div', 'radio-beacons');
     this.heardList = this.make('div', 'heard-beacons');
     this.heardList.id = 'simulated-heard';
     body.append(
       this.make('div', 'device-section-title', 'Phone'),
-      phoneCard,
+      this.settingsOpenedLine,
+      ...phoneCards,
       this.make('div', 'device-section-title', 'Beacons nearby'),
       this.beaconList,
       this.make('div', 'device-section-title', 'Heard by the app'),
@@ -229,6 +285,70 @@ export class SimulatedDevicePanel {
       const card = [...this.beaconList.querySelectorAll<HTMLElement>('.radio-beacon')].find((c) => c.dataset['id'] === focusedId);
       card?.querySelector<HTMLElement>(focusedControl)?.focus();
     }
+  }
+
+  /** The location services switch and the app's location permission switch. */
+  private locationCards(geolocation: SimulatedGeolocation): HTMLElement[] {
+    const servicesCard = this.make('div', 'device-card');
+    servicesCard.id = 'simulated-location-services';
+    const servicesMain = this.make('div', 'device-card-main');
+    servicesMain.append(this.make('div', 'device-card-title', 'Location services'));
+    const servicesSwitch = this.toggle('Location services', (on) => geolocation.setLocationServicesOn(on));
+    this.locationServicesToggle = servicesSwitch.input;
+    this.locationServicesToggle.id = 'simulated-location-services-toggle';
+    servicesCard.append(servicesMain, servicesSwitch.label);
+
+    const permissionCard = this.make('div', 'device-card');
+    permissionCard.id = 'simulated-location-permission';
+    const permissionMain = this.make('div', 'device-card-main');
+    this.locationLine = this.make('div', 'device-meta');
+    permissionMain.append(this.make('div', 'device-card-title', 'App’s location permission'), this.locationLine);
+    const permissionSwitch = this.toggle('App may use location', (on) => (geolocation.permission = on ? 'granted' : 'denied'));
+    this.locationPermissionToggle = permissionSwitch.input;
+    this.locationPermissionToggle.id = 'simulated-location-permission-toggle';
+    permissionCard.append(permissionMain, permissionSwitch.label);
+    return [servicesCard, permissionCard];
+  }
+
+  private clockCard(clock: SimulatedClock): HTMLElement {
+    const card = this.make('div', 'device-card');
+    card.id = 'simulated-clock';
+    const main = this.make('div', 'device-card-main');
+    this.clockLine = this.make('div', 'device-meta');
+    main.append(this.make('div', 'device-card-title', 'Clock'), this.clockLine);
+    const buttons = this.make('div', 'device-clock-buttons');
+    for (const minutes of CLOCK_JUMPS_MINUTES) {
+      const button = this.make('button', undefined, `+${minutes} min`) as HTMLButtonElement;
+      button.type = 'button';
+      button.dataset['minutes'] = String(minutes);
+      button.setAttribute('aria-label', `Move the clock ${minutes} minutes ahead`);
+      button.addEventListener('click', () => void clock.moveAhead(minutes * 60_000));
+      buttons.append(button);
+    }
+    card.append(main, buttons);
+    return card;
+  }
+
+  private renderLocation(): void {
+    const geolocation = this.facilities.geolocation;
+    if (!geolocation || !this.locationServicesToggle || !this.locationPermissionToggle || !this.locationLine) return;
+    this.locationServicesToggle.checked = geolocation.locationServicesOn;
+    this.locationPermissionToggle.checked = geolocation.permission === 'granted';
+    this.locationLine.textContent = PERMISSION_TEXT[geolocation.permission];
+  }
+
+  private renderClock(): void {
+    const clock = this.facilities.clock;
+    if (!clock || !this.clockLine) return;
+    this.clockLine.textContent = formatAhead(clock.aheadMs);
+  }
+
+  /** The phone's settings app took over: the panel, which holds its switches, opens with a note. */
+  private showSettingsOpened(at: number): void {
+    if (!this.settingsOpenedLine) return;
+    this.settingsOpenedLine.textContent = `The app opened its page in the phone’s settings (${trayTime(at)}).`;
+    this.settingsOpenedLine.hidden = false;
+    this.open();
   }
 
   private beaconCard(beacon: SimulatedBeacon): HTMLElement {

@@ -535,6 +535,21 @@ export class SimulatedRadioWorld {
     };
   }
 
+  /**
+   * After the phone's clock jumped ahead: every heard beacon sends its frames at once, as it kept
+   * doing meanwhile, and the next frames come on the timetable counted from the new time.
+   */
+  catchUp(): void {
+    if (this.listeners === 0) return;
+    const now = Date.now();
+    for (const { beacon } of [...this.states.values()]) {
+      for (const kind of KIND_ORDER) {
+        if (beacon.advertising[kind] && this.isHeardAt(beacon.id, now)) this.onAir.next(this.advertisementOf(beacon.id, kind, now));
+      }
+    }
+    if (this.listeners > 0) this.scheduleNext(now);
+  }
+
   /** Sets the clock for the first frame that any beacon sends after `after`. */
   private scheduleNext(after: number): void {
     clearTimeout(this.clock);
