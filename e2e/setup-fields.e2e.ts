@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
+import { turnWheel } from './wheel';
 
 interface Held {
   setupProfile?: Record<string, unknown>;
@@ -53,17 +54,6 @@ describe('the walkthrough\'s birth date, gender, height and weight steps', () =>
         new Promise<Record<string, unknown>>((resolve, reject) => globalThis.app!.data.getOneVI(profileId).subscribe({ next: resolve, error: reject })),
       id,
     );
-
-  /** Turns a wheel to the option with the text, as a finger would: a tap on the option. */
-  async function turnWheel(page: Page, wheel: ReturnType<Page['locator']>, text: string): Promise<void> {
-    const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\'"]/g, '\\$&')}\\s*$`) });
-    await option.click();
-    await page.waitForFunction(
-      ([element, wanted]) => (element as HTMLElement).querySelector('.option-active')?.textContent?.trim() === wanted,
-      [await wheel.elementHandle(), text] as const,
-    ).catch(() => undefined);
-    await page.waitForTimeout(250);
-  }
 
   async function goNext(page: Page, step: ReturnType<Page['locator']>): Promise<void> {
     await step.locator('setup-walkthrough-navbar ion-button.next:not(.button-disabled)').click();

@@ -150,9 +150,14 @@ describe('ConditionListComponent', () => {
       expect(profile).toEqual({ _id: 'p1', firstname: 'Ann', comorbidities: 'autism, epilepsy' });
     });
 
-    it('shows every word of a name with a capital', () => {
-      expect(conditionLabel('down syndrome')).toBe('Down Syndrome');
-      expect(conditionLabel('post-traumatic stress')).toBe('Post-traumatic Stress');
+    it.each([
+      ['down syndrome', 'Down Syndrome'],
+      ['post-traumatic stress', 'Post-Traumatic Stress'],
+      ["alzheimer's/dementia", "Alzheimer's/Dementia"],
+      ['deaf/hearing impaired', 'Deaf/Hearing Impaired'],
+      ["tourette's syndrome", "Tourette's Syndrome"],
+    ])('shows every word of %j with a capital, after a space, slash or hyphen but not an apostrophe', (name, label) => {
+      expect(conditionLabel(name)).toBe(label);
     });
   });
 

@@ -26,9 +26,12 @@ export const ADD_CONDITION_TITLE = 'Enter the condition you would like to add';
 
 const hasText = (piece: string) => piece.trim() !== '';
 
-/** The name as shown: the first letter of every word in upper case. */
+/**
+ * The name as shown: the first letter of every word in upper case. A slash or a hyphen starts a
+ * word ("Deaf/Hearing Impaired", "Post-Traumatic"); an apostrophe does not ("Alzheimer's").
+ */
 export function conditionLabel(name: string): string {
-  return name.replace(/(^|\s)(\S)/gu, (_match, space: string, letter: string) => space + letter.toUpperCase());
+  return name.replace(/(^|[\s/-])([^\s/-])/gu, (_match, start: string, letter: string) => start + letter.toUpperCase());
 }
 
 /**

@@ -93,7 +93,7 @@ describe('the condition steps', () => {
       'Primary Conditions',
       'Please select the conditions that worry you most about Maya',
       '1',
-      ['Alzheimer\'s/dementia', 'Anxiety', 'Autism', 'Blind', 'Deaf/hearing Impaired', 'Epilepsy', 'Fetal Alcohol', 'Mental Disorders', 'Mute', 'Post-traumatic Stress'],
+      ['Alzheimer\'s/Dementia', 'Anxiety', 'Autism', 'Blind', 'Deaf/Hearing Impaired', 'Epilepsy', 'Fetal Alcohol', 'Mental Disorders', 'Mute', 'Post-Traumatic Stress'],
     ],
     [
       PageNames.SetupConditionSelect2,
@@ -101,7 +101,7 @@ describe('the condition steps', () => {
       'Secondary Conditions',
       'Are there any other conditions you\'d like to add for Maya?',
       '2',
-      ['Adhd', 'Anxiety', 'Bipolar', 'Depression', 'Obsessive Compulsive', 'Post-traumatic Stress', 'Psychosis', 'Schizophrenia', 'Tourette\'s Syndrome'],
+      ['Adhd', 'Anxiety', 'Bipolar', 'Depression', 'Obsessive Compulsive', 'Post-Traumatic Stress', 'Psychosis', 'Schizophrenia', 'Tourette\'s Syndrome'],
     ],
   ])('"%s" reports "%s", shows "%s", asks about the person, and shows its step of 6 and its presets sorted', async (page, screen, heading, question, step, labels) => {
     const view = await openStep(page, { _id: 'p1', firstname: 'Maya' });
