@@ -1,14 +1,11 @@
-import { Directive, OnInit, inject } from '@angular/core';
+import { Directive } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FileUploadButtonComponentModule } from '../../components/file-upload-button.module';
 import { NextButtonModule } from '../../components/next-button.module';
+import { SetupStep } from '../../components/setup-step';
 import { SetupWalkthroughNavbarComponentModule } from '../../components/setup-walkthrough-navbar.module';
-import type { FreeTextSection, Profile } from '../../models/profile';
-import { AnalyticsProvider } from '../../services/analytics.provider';
-import { NavParams, NavigatedPage } from '../../services/nav-params';
-import { SetupService } from '../../services/setup.service';
-import { SetupStepSaver } from '../../services/setup-step-saver';
+import type { FreeTextSection } from '../../models/profile';
 
 /** What tells the five free-text set-up pages apart. */
 export interface FreeTextStepTexts {
@@ -47,42 +44,23 @@ export const FREE_TEXT_STEP_IMPORTS = [
     '(document:ionToastWillPresent)': 'recheck()',
   },
 })
-export abstract class FreeTextStepPage implements NavigatedPage, OnInit {
-  navParams = new NavParams();
-  pageName: string | undefined;
-
+export abstract class FreeTextStepPage extends SetupStep {
   protected abstract readonly texts: FreeTextStepTexts;
   protected readonly placeholder = FREE_TEXT_PLACEHOLDER;
 
-  private readonly setup = inject(SetupService);
-  private readonly saver = inject(SetupStepSaver);
-  private readonly analytics = inject(AnalyticsProvider);
-
-  /** The record being set up, edited in place. */
-  protected profile: Profile = {};
-  /** Whether a record was handed over; a page opened without one has nothing to save. */
-  private passed = false;
-  protected page = '0';
-  protected readonly fieldLength = String(this.setup.pageOrder.length);
-
-  ngOnInit(): void {
-    void this.analytics.setScreenName(this.texts.screenName);
-    const passed = this.navParams.get('profile');
-    this.passed = !!passed && typeof passed === 'object';
-    this.profile = this.passed ? (passed as Profile) : {};
-    this.page = this.setup.pageNum(this.texts.field);
+  protected get pageField(): string {
+    return this.texts.field;
   }
 
-  ionViewWillLeave(): void {
-    if (this.passed) void this.saver.saveOnLeave(this.profile, this.texts.screenName);
+  protected get screenName(): string {
+    return this.texts.screenName;
   }
 
   /** Nothing to do: the event alone marks the page for its next check. */
   protected recheck(): void {}
 
   protected question(): string {
-    const name = this.profile.firstname;
-    return this.texts.question(typeof name === 'string' ? name : '');
+    return this.texts.question(this.firstname);
   }
 
   /** The section's text as the record holds it now ("Clear" empties it from outside this page). */
