@@ -67,6 +67,7 @@ const SIMULATOR_MARKERS: [piece: string, file: string, marker: RegExp][] = [
   ['the rating prompt', 'src/platform/app-rating/simulated-app-rating.ts', /No rating question is open/],
   ['the launch screen cover', 'src/platform/splash/simulated-splash-screen.ts', /simulated-splash/],
   ['the global handle on the phone', 'src/platform/choose-phone.ts', /simulatedPhone\s*=[^=]/],
+  ["the simulated phone's map drawing", 'src/platform/maps/leaflet-drawing.ts', /simulated-map-style/],
 ];
 
 describe('the release build', () => {

@@ -36,8 +36,11 @@ export interface EnvironmentConfig {
   /** The app's numeric identifier in the iOS app store (install attribution). */
   appStoreId: string;
   appsFlyer: { devKey: string };
-  /** The reverse-geocoding service's address and the maps browser key. */
-  maps: { geocoderUrl: string; apiKey: string };
+  /**
+   * The reverse-geocoding service's address, the maps browser key, the centre a map starts at and,
+   * for the simulated phone's map only, an address of map tiles (left out, it draws no tiles).
+   */
+  maps: { geocoderUrl: string; apiKey: string; defaultCenter: { lat: number; lng: number }; tileUrl?: string };
 }
 
 const PORT_PLACEHOLDER = /:\{port\}/g;

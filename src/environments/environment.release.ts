@@ -26,5 +26,9 @@ export const environment: EnvironmentConfig = {
   shopify: { api: 'https://shop.example.com/api/2020-04/graphql.json', accessToken: '00000000000000000000000000000000' },
   appStoreId: '0000000000',
   appsFlyer: { devKey: '0000000000000000000000' },
-  maps: { geocoderUrl: 'https://maps.example.com', apiKey: '000000000000000000000000000000000000000' },
+  maps: {
+    geocoderUrl: 'https://maps.example.com',
+    apiKey: '000000000000000000000000000000000000000',
+    defaultCenter: { lat: 39.7817, lng: -89.6501 },
+  },
 };

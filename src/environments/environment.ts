@@ -31,5 +31,9 @@ export const environment: EnvironmentConfig = {
   },
   appStoreId: '1234567890',
   appsFlyer: { devKey: 'LocalAttributionKey000' },
-  maps: { geocoderUrl: 'http://maps.localhost:{port}', apiKey: 'LocalMapsBrowserKey00000000000000000000' },
+  maps: {
+    geocoderUrl: 'http://maps.localhost:{port}',
+    apiKey: 'LocalMapsBrowserKey00000000000000000000',
+    defaultCenter: { lat: 39.7817, lng: -89.6501 },
+  },
 };

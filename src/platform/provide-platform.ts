@@ -40,6 +40,7 @@ import { loadOnFirstUse } from './load-on-first-use';
 import { KEYBOARD } from './keyboard/keyboard';
 import { APP_RATING } from './app-rating/app-rating';
 import { ADVERTISING_ID } from './advertising-id/advertising-id';
+import { MAPS } from './maps/maps';
 import { CapacitorAdvertisingId } from './advertising-id/capacitor-advertising-id';
 
 export { isNativePhone, type Phone, type PhoneOptions } from './phone';
@@ -143,6 +144,11 @@ export function provideNativePhone(): Provider[] {
           ['setPreferences', 'promptForRating'],
         );
       },
+    },
+    // The map plugin comes with the first map shown, apart from the other later facilities.
+    {
+      provide: MAPS,
+      useFactory: () => loadOnFirstUse(() => import('./maps/capacitor-maps').then((m) => new m.CapacitorMaps()), ['create']),
     },
     {
       provide: ADVERTISING_ID,

@@ -18,6 +18,7 @@ import { GEOLOCATION } from './geolocation/geolocation';
 import { NATIVE_HTTP } from './http/native-http';
 import { IBEACON_REGIONS } from './ibeacon/ibeacon-regions';
 import { KEYBOARD } from './keyboard/keyboard';
+import { MAPS } from './maps/maps';
 import { NETWORK_INFO } from './network/network-info';
 import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
 import { PUSH_MESSAGING } from './push/push-messaging';
@@ -58,5 +59,6 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: KEYBOARD, useValue: phone.keyboard },
     { provide: APP_RATING, useValue: phone.appRating },
     { provide: ADVERTISING_ID, useValue: phone.advertisingId },
+    { provide: MAPS, useValue: phone.maps },
   ];
 }

@@ -30,6 +30,7 @@ import { SimulatedPersistence } from './simulated-persistence';
 import { SimulatedKeyboard } from './keyboard/simulated-keyboard';
 import { SimulatedAppRating } from './app-rating/simulated-app-rating';
 import { SimulatedAdvertisingId } from './advertising-id/simulated-advertising-id';
+import { SimulatedMaps } from './maps/simulated-maps';
 
 export interface SimulatedPhoneOptions {
   platform: PlatformName;
@@ -89,6 +90,8 @@ export class SimulatedPhone {
   /** The counted rating prompt, keeping its counter in the native store. */
   readonly appRating: SimulatedAppRating;
   readonly advertisingId: SimulatedAdvertisingId;
+  /** The phone's maps, drawn with Leaflet (fetched with the first map). */
+  readonly maps = new SimulatedMaps();
 
   constructor(options: SimulatedPhoneOptions) {
     this.platform = options.platform;

@@ -76,8 +76,13 @@ export class Settings {
   /** The Android market link to the app's own package, where the rating prompt's "rate now" leads. */
   readonly androidMarketUrl = 'market://details?id=com.tavrel.caregiver';
   readonly appsFlyer: { readonly devKey: string };
-  /** The reverse-geocoding service and the maps browser key. */
-  readonly maps: { readonly geocoderUrl: string; readonly apiKey: string };
+  /** The reverse-geocoding service, the maps browser key, the default map centre, the simulated map's tiles. */
+  readonly maps: {
+    readonly geocoderUrl: string;
+    readonly apiKey: string;
+    readonly defaultCenter: { readonly lat: number; readonly lng: number };
+    readonly tileUrl?: string;
+  };
   readonly appRateEnforceVersions: readonly string[] = ['1.13.1'];
 
   constructor(config: EnvironmentConfig) {
@@ -107,7 +112,7 @@ export class Settings {
     this.shopify = { ...config.shopify };
     this.appStoreId = config.appStoreId;
     this.appsFlyer = { ...config.appsFlyer };
-    this.maps = { ...config.maps };
+    this.maps = { ...config.maps, defaultCenter: { ...config.maps.defaultCenter } };
   }
 }
 
