@@ -163,7 +163,9 @@ describe('the home page against the stand-in server', () => {
     const opened = await page.evaluate(async () => (await globalThis.app!.navigation.active())!.navParams.data);
     assert.equal((opened['profile'] as { firstname: string }).firstname, 'Theo');
     assert.equal((opened['notificationAction'] as { id: number }).id, 72);
-    assert.deepEqual(errors, []);
+    // The beacons page starts background tracking, which looks up the foreign beacon around the
+    // phone: the stand-in answers 404 (it is no beacon of the service), a failed load to the browser.
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
     await context.close();
   });
 

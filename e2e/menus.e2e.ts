@@ -113,6 +113,10 @@ describe('side menus', () => {
       return { length: await globalThis.app!.navigation.length(), person: profile?.firstname, action: action?.data?.name };
     });
     assert.deepEqual(stack, { length: 2, person: 'Maya', action: 'TetherAlert' });
+    // The beacons page starts background tracking, which first asks the background-location disclosure.
+    const disclosure = page.locator('ion-alert');
+    await disclosure.getByRole('button', { name: 'Continue' }).click();
+    await disclosure.waitFor({ state: 'detached' });
     await screenshot(page, 'menu-tether-alert-beacons');
 
     // "Log out": the sign-in form at the root and nothing left in the store but the default environment.
@@ -127,7 +131,9 @@ describe('side menus', () => {
       return JSON.stringify(native) === '{"environment":"\\"production\\""}' && JSON.stringify(secure) === '{}';
     });
     await screenshot(page, 'menu-after-logout');
-    assert.deepEqual(errors, []);
+    // Tracking looks up the foreign beacon around the phone: the stand-in answers 404 (it is no
+    // beacon of the service), which the browser reports as a failed load.
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
     await context.close();
   });
 

@@ -33,7 +33,7 @@ describe('navigation', () => {
       const shared = globalThis as Shared;
       shared.sharedProfile = { firstname: 'Ann' };
       const navigation = globalThis.app!.navigation;
-      await navigation.navigate({ how: 'root', page: 'beacons', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'root', page: 'keldra-place-overview', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
       await navigation.navigate({ how: 'push', page: 'keldra', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
     });
     const editor = topPage(page);
@@ -48,8 +48,8 @@ describe('navigation', () => {
     await editor.locator('ion-back-button').click();
 
     const opener = topPage(page);
-    await opener.locator('.placeholder-name', { hasText: 'beacons' }).waitFor();
-    assert.match(page.url(), /#\/beacons$/);
+    await opener.locator('.placeholder-name', { hasText: 'keldra-place-overview' }).waitFor();
+    assert.match(page.url(), /#\/keldra-place-overview$/);
     // The opener holds the very record the editor changed; the placeholder shows its name only.
     const held = await page.evaluate(async () => {
       const active = await globalThis.app!.navigation.active();
@@ -96,7 +96,9 @@ describe('navigation', () => {
       );
     await page.waitForFunction(() => globalThis.simulatedPhone!.analytics.events.some((event) => event.name.endsWith('navigation_error')));
     assert.deepEqual(await reports(), [{ error: 'There is no page named "no-such-page".', from: 'Browser test', to: 'no-such-page', source: 'test' }]);
-    assert.deepEqual(errors, []);
+    // The beacons page starts background tracking, which looks up the foreign beacon around the
+    // phone: the stand-in answers 404 (it is no beacon of the service), a failed load to the browser.
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
     await context.close();
   });
 

@@ -354,11 +354,12 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
       expect(second['tether']).toBeUndefined();
       modal.remove();
 
-      // The beacons page above it relies on the listener to turn a switch off; the watcher stops meanwhile.
+      // The beacons page above it relies on the listener to turn a switch off; the home page's watcher
+      // stops meanwhile. The one watcher left is the beacon pages' feed, which stays for the run.
       first['tether'] = true;
       (bed.page()!.querySelector('.beacons-row') as HTMLElement).click();
       await vi.waitFor(async () => expect((await top()).page).toBe('beacons'));
-      expect(bed.listening()).toEqual({ tetherWatchers: 0, deletionListeners: 1 });
+      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }));
       events.publish('tether:deleted', { shouldStopScan: false });
       expect(first['tether']).toBe(false);
       // Away from the home page the menu no longer opens by swiping.
@@ -366,11 +367,11 @@ describe('the home page against the stand-in', { timeout: 20_000 }, () => {
 
       // Back on the page, one listener still, however often it was entered.
       await navigateInTest('back');
-      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }), { timeout: 5000 });
+      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 2, deletionListeners: 1 }), { timeout: 5000 });
       // A new home page replaces this one: the old page's listener goes with it.
       await bed.open();
       await listShown();
-      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 1, deletionListeners: 1 }), { timeout: 5000 });
+      await vi.waitFor(() => expect(bed.listening()).toEqual({ tetherWatchers: 2, deletionListeners: 1 }), { timeout: 5000 });
       first['tether'] = true;
       events.publish('tether:deleted', { shouldStopScan: false });
       expect(first['tether']).toBe(true);

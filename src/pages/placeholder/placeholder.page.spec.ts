@@ -29,8 +29,8 @@ describe('PlaceholderPage', () => {
   it('shows the page name only, never what it was opened with', async () => {
     await host.open('root', PageNames.AboutBeacons);
     const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
-    await host.open('push', PageNames.Beacons, { profile, focusOn: 'medications' });
-    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.Beacons));
+    await host.open('push', PageNames.Keldra, { profile, focusOn: 'medications' });
+    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.Keldra));
     const text = shown()!.textContent!;
     for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
     // There is a way back, and no sign-out in its place.

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
+
+/** The demo caregiver's Maya, whose beacons 512 and 513 are around the phone. */
+const MAYA = '6500000000000000000000f1';
+/** The registered beacon printed 777, around the phone and assigned to no one. */
+const BEACON_777 = '650000000000000000000204';
+
+describe('finding a beacon by its printed code and assigning it', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness.close());
+  beforeEach(async () => {
+    await resetStandIn(harness);
+  });
+
+  const codePage = (page: Page) => shownPage(page, 'page-setup-beacon-enter-code');
+  const resultPage = (page: Page) => shownPage(page, 'page-setup-beacon-assign');
+
+  /** Who the stand-in says carries beacon 777, by the app's own lookup. */
+  const carrierOf777 = (page: Page) =>
+    page.evaluate(
+      (id) =>
+        new Promise<unknown>((resolve, reject) =>
+          globalThis.app!.data.getOneBeacon({ _id: id, iBeaconMajor: 100, iBeaconMinor: 777 } as never).subscribe({ next: resolve, error: reject }),
+        ).then((record) => (record as { carrier?: unknown }).carrier),
+      BEACON_777,
+    );
+
+  /** A new person of the demo account, as the walkthrough's name step leaves one. */
+  const newPerson = (page: Page) =>
+    page.evaluate(async () => {
+      const app = globalThis.app!;
+      const user = await new Promise<{ accountID?: string }>((resolve, reject) => app.tavrelApi.verifyUser().subscribe({ next: resolve, error: reject }));
+      return new Promise<Record<string, unknown>>((resolve, reject) =>
+        app.data.postNewProfile({ firstname: 'Robin', lastname: 'Hale', accountID: user.accountID }).subscribe({ next: resolve as never, error: reject }),
+      );
+    });
+
+  const push = (page: Page, name: string, params: Record<string, unknown>) =>
+    page.evaluate(
+      ([page, bag]) => globalThis.app!.navigation.navigate({ how: 'push', page: page as string, params: bag as never, from: 'Browser test', source: 'test' }),
+      [name, params] as const,
+    );
+
+  async function typeCode(page: Page, code: string): Promise<void> {
+    const field = codePage(page).locator('ion-input.code input');
+    await field.waitFor();
+    await field.fill(code);
+  }
+
+  it('in the walkthrough, the printed code finds the beacon, Assign stores it for the new person and opens the profile-id step', { timeout: 120_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await signedInAtHome(harness, page);
+    const person = await newPerson(page);
+    assert.equal(await push(page, 'beaconIntro', { profile: person }), true);
+    await shownPage(page, 'page-setup-beacon-intro').locator('ion-button.assign').click();
+    await typeCode(page, '777');
+    await settled(page);
+    await screenshot(page, 'beacon-enter-code');
+
+    await codePage(page).locator('ion-button.continue').click();
+    await resultPage(page).locator('.heading', { hasText: 'Beacon Found!' }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    assert.equal((await resultPage(page).locator('.code-text').textContent())?.trim(), '777');
+    assert.match((await resultPage(page).locator('.text').textContent()) ?? '', /Let's assign it to Robin$/);
+    await settled(page);
+    await screenshot(page, 'beacon-assign-found');
+
+    await resultPage(page).locator('ion-button.assign').click();
+    await shownPage(page, 'page-setup-profile-id').waitFor({ timeout: 15_000 });
+    assert.ok((await toasts(page)).includes("Success! Robin's beacon is all set up!"));
+    assert.equal(await carrierOf777(page), person['_id']);
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
+    await context.close();
+  });
+
+  it('a code no beacon around the phone carries shows the not-found view; Back to Beacon Setup returns to the introduction', { timeout: 120_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await signedInAtHome(harness, page);
+    const person = await newPerson(page);
+    await push(page, 'beaconIntro', { profile: person });
+    await shownPage(page, 'page-setup-beacon-intro').locator('ion-button.assign').click();
+    // Codes are text: with a leading zero it is another code.
+    await typeCode(page, '0777');
+    await codePage(page).locator('ion-input.code input').press('Enter');
+    await page.locator('ion-loading', { hasText: 'Checking the area for Tavrel Beacons...' }).waitFor();
+    await resultPage(page).locator('.heading', { hasText: 'Beacon Not Found!' }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    assert.equal((await resultPage(page).locator('.code-text').textContent())?.trim(), '0777');
+    await settled(page);
+    await screenshot(page, 'beacon-assign-not-found');
+
+    await resultPage(page).locator('ion-button.back-to-setup').click();
+    await shownPage(page, 'page-setup-beacon-intro').waitFor();
+    await settled(page);
+    // Home, then the introduction: the code page is gone.
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 2);
+    assert.equal(await carrierOf777(page), '');
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
+    await context.close();
+  });
+
+  it('adding a beacon to an existing person ends on the home page as the only page', { timeout: 120_000 }, async () => {
+    const { page, errors, context } = await openPhone(harness);
+    await signedInAtHome(harness, page);
+    const maya = await page.evaluate(
+      (id) =>
+        new Promise<unknown>((resolve, reject) => globalThis.app!.tavrelApi.getProfiles().subscribe({ next: resolve, error: reject })).then((list) =>
+          (list as { _id: string }[]).find((one) => one._id === id),
+        ),
+      MAYA,
+    );
+    assert.ok(maya);
+    await push(page, 'beaconEnterCode', { profile: maya, beaconAddOnly: true });
+    await typeCode(page, '777');
+    await codePage(page).locator('ion-button.continue').click();
+    await resultPage(page).locator('ion-button.assign').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await resultPage(page).locator('ion-button.assign').click();
+    await shownPage(page, 'page-main').waitFor({ timeout: 15_000 });
+    await settled(page);
+    assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
+    assert.equal(await carrierOf777(page), MAYA);
+    assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
+    await context.close();
+  });
+});
