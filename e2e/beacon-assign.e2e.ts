@@ -105,18 +105,16 @@ describe('finding a beacon by its printed code and assigning it', () => {
     await context.close();
   });
 
-  it('adding a beacon to an existing person ends on the home page as the only page', { timeout: 120_000 }, async () => {
+  it('a beacon added to an existing person from the home page ends on home, and shows on the person\'s beacons page', { timeout: 120_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
     await signedInAtHome(harness, page);
-    const maya = await page.evaluate(
-      (id) =>
-        new Promise<unknown>((resolve, reject) => globalThis.app!.tavrelApi.getProfiles().subscribe({ next: resolve, error: reject })).then((list) =>
-          (list as { _id: string }[]).find((one) => one._id === id),
-        ),
-      MAYA,
-    );
-    assert.ok(maya);
-    await push(page, 'beaconEnterCode', { profile: maya, beaconAddOnly: true });
+    // The add button's beacon entry asks who will carry it; Maya's row opens the code page.
+    const home = shownPage(page, 'page-main');
+    await home.locator('add-person-fab > ion-fab > ion-fab-button').click();
+    await home.locator('add-person-fab ion-fab-list.fab-list-active').waitFor();
+    await home.locator('add-person-fab .fab-label', { hasText: 'Tavrel Beacon' }).click();
+    const chooser = shownPage(page, 'page-setup-beacon-select-profile');
+    await chooser.locator('ion-item.person', { hasText: 'Maya' }).click();
     await typeCode(page, '777');
     await codePage(page).locator('ion-button.continue').click();
     await resultPage(page).locator('ion-button.assign').waitFor({ timeout: 20_000 });
@@ -126,6 +124,11 @@ describe('finding a beacon by its printed code and assigning it', () => {
     await settled(page);
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 1);
     assert.equal(await carrierOf777(page), MAYA);
+
+    // Maya's beacons page lists the new beacon beside her others, heard around the phone.
+    await shownPage(page, 'page-main').locator('ion-card.profile-card', { hasText: 'Maya' }).locator('.beacons-row').click();
+    const beaconsPage = shownPage(page, 'page-beacons');
+    await beaconsPage.locator('.beacon-group.is-nearby', { hasText: '777' }).waitFor({ timeout: 30_000 });
     assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
     await context.close();
   });

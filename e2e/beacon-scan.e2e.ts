@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, resetStandIn, screenshot, shownPage, signedInAtHome, startHarness } from './harness';
+import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 const THEO = '6500000000000000000000f2';
@@ -17,11 +17,14 @@ describe('the first-responder scan test', () => {
     await resetStandIn(harness);
     await signedInAtHome(harness, page);
 
-    // No page opens the scan test yet: it is pushed from the test handle.
-    await page.evaluate(() =>
-      globalThis.app!.navigation.navigate({ how: 'push', page: 'BeaconProfileScanPage', from: 'Browser test', source: 'test', options: { animated: false } }),
-    );
-    const scan = shownPage(page, 'page-beacon-profile-scan');
+    // From Maya's beacons page, its menu opens the scan test over it.
+    await shownPage(page, 'page-main').locator('ion-card.profile-card', { hasText: 'Maya' }).locator('.beacons-row').click();
+    const beaconsPage = shownPage(page, 'page-beacons');
+    await beaconsPage.locator('ion-title', { hasText: "Maya's Beacons" }).waitFor();
+    await settled(page);
+    await beaconsPage.getByRole('button', { name: 'More beacon actions' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'First responder beacon scan test' }).click();
+    const scan = page.locator('ion-modal page-beacon-profile-scan');
     await scan.locator('.scan-header.scanning', { hasText: 'Scanning for beacons...' }).waitFor();
 
     // Beacons 512 and 513 (both Maya's) are in range; Theo's 514 is not, and 777 is nobody's.
@@ -66,6 +69,11 @@ describe('the first-responder scan test', () => {
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await scan.locator('.scan-header.scanning').waitFor({ timeout: 10_000 });
     await maya.waitFor({ timeout: 40_000 });
+
+    // "Done" closes the scan test over the beacons page it came from.
+    await scan.locator('ion-button.done').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    assert.ok(await beaconsPage.isVisible());
 
     assert.deepEqual(errors.filter((error) => !/status of 404/.test(error)), []);
     await context.close();
