@@ -122,6 +122,7 @@ describe('the stand-in server', () => {
         ['127.0.0.1:8100', '/missing.js', 404, 'Nothing at /missing.js'],
         ['site.localhost:8100', '/privacy-policy', 200, 'Privacy Policy'],
         ['site.localhost:8100', '/support', 200, 'Support'],
+        ['site.localhost:8100', '/download-profile-app/', 200, 'Tavrel Profile app'],
         ['shop.localhost:8100', '/', 200, 'Tavrel Beacon'],
         ['shop.localhost:8100', '/v2/user', 404, 'Nothing at /v2/user'],
         ['uploads.localhost:8100', '/v2/user', 404, 'Nothing at /v2/user'],
@@ -830,7 +831,7 @@ describe('the stand-in server', () => {
         [400, 'GET', '/v2/media?file-name=scan.pdf'],
         [400, 'GET', '/v2/media?file-name=..%2Fscan.pdf&file-type=application/pdf'],
         [400, 'POST', '/v2/s3', { file: 'not a form' }],
-        [404, 'GET', `/v3/profiles/${THEO}/location`],
+        [404, 'GET', `/v3/profiles/${GROUP_HOME_RESIDENT}/location`],
         [404, 'GET', '/v3/profiles/ffffffffffffffffffffffff/place_events'],
         [404, 'GET', '/v3/organizations/ffffffffffffffffffffffff/places'],
         [404, 'PUT', '/v3/places/999', { name: 'Nowhere' }],
@@ -941,7 +942,7 @@ describe('the stand-in server', () => {
       assert.equal(json(await call(server, 'GET', '/v2/beacons/ibeacon/100/512'))['eddystoneInstance'], 'b0a1c0de0512');
     });
 
-    it('answers a person without the companion app 404, and one with it with the readings', async () => {
+    it('answers a person without the companion app with no devices, one with it with the readings, and an unknown person 404', async () => {
       const { devices } = json<{ devices: { locations: { latitude: number; longitude: number; timestamp: string }[] }[] }>(
         await call(server, 'GET', `/v3/profiles/${MAYA}/location`, { headers: { accept: 'application/json' } }),
       );
@@ -949,6 +950,20 @@ describe('the stand-in server', () => {
       const times = devices[0].locations.map((reading) => Date.parse(reading.timestamp));
       assert.ok(times.length > 1 && times.every((time, index) => index === 0 || time > times[index - 1]), 'oldest first');
       assert.ok(times.at(-1)! > Date.now() - 10 * 60_000, 'the newest reading is recent');
+      assert.deepEqual(json(await call(server, 'GET', `/v3/profiles/${THEO}/location`)), { devices: [] }, 'no companion app: no devices');
+      assertFailure(await call(server, 'GET', '/v3/profiles/6500000000000000000000ff/location'), 404, 'a person this server does not know');
+    });
+
+    it('adds a reading taken now through the test control, after the person\'s readings; refuses a person without a device', async () => {
+      const add = (body: unknown) => callControl(server, 'POST', '/__stand-in/location', { host: '127.0.0.1:8100', body });
+      assert.equal((await add({ profile_id: MAYA, latitude: 40.747, longitude: -89.625 })).statusCode, 200);
+      const { devices } = json<{ devices: { locations: { latitude: number; timestamp: string }[] }[] }>(await call(server, 'GET', `/v3/profiles/${MAYA}/location`));
+      const newest = devices[0].locations.at(-1)!;
+      assert.equal(newest.latitude, 40.747);
+      assert.ok(Math.abs(Date.parse(newest.timestamp) - Date.now()) < 5_000, 'taken now');
+      for (const body of [{ profile_id: THEO, latitude: 1, longitude: 2 }, { profile_id: MAYA, latitude: 91, longitude: 0 }, { profile_id: MAYA, latitude: '1', longitude: 0 }]) {
+        assertFailure(await add(body), 400, JSON.stringify(body));
+      }
     });
   });
 

@@ -100,6 +100,23 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
     return app.standIn.userPools.codes(email, poolHost(request.query['host']));
   });
 
+  // A new reading of a person's companion app, taken now, after the readings of its first device.
+  app.post('/__stand-in/location', async (request) => {
+    const body = requireBody(request.body);
+    const profileId = requireText(body['profile_id'], 'profile_id', 64);
+    const latitude = body['latitude'];
+    const longitude = body['longitude'];
+    if (typeof latitude !== 'number' || !(Math.abs(latitude) <= 90) || typeof longitude !== 'number' || !(Math.abs(longitude) <= 180)) {
+      throw badRequest('latitude and longitude must be numbers of degrees (-90 to 90, -180 to 180).');
+    }
+    const entry = app.standIn.store.data.locations.find((candidate) => candidate['profile_id'] === profileId);
+    const device = Array.isArray(entry?.['devices']) ? entry['devices'][0] : undefined;
+    if (!isRecord(device) || !Array.isArray(device['locations'])) throw badRequest(`${profileId} has no companion app device.`);
+    const reading = { latitude, longitude, timestamp: new Date().toISOString() };
+    device['locations'].push(reading);
+    return { message: `A new reading of ${profileId}.`, reading };
+  });
+
   app.post('/__stand-in/revoke', async (request) => {
     const body = requireBody(request.body);
     const email = requireText(body['email'], 'email', 320);

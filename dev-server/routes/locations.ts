@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../http-error';
 import { isRecord } from '../validate';
 import { copy, storeOf, visibleProfile } from './common';
 
@@ -11,7 +10,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
     const profile = visibleProfile(request, request.params.profileId);
     const entry = storeOf(request).data.locations.find((candidate) => candidate['profile_id'] === profile['_id']);
     const devices = Array.isArray(entry?.['devices']) ? (entry['devices'] as unknown[]) : [];
-    if (devices.length === 0) throw notFound('No Tavrel Profile app is associated with this person.');
+    // A person without the companion app has no devices: an empty list, not a failure.
     // Each device's readings, oldest first.
     return {
       devices: copy(devices).map((device) =>

@@ -10,6 +10,7 @@ describe('resolveEnvironment', () => {
     expect(resolved.prodServer).toBe(prodServer);
     expect(resolved.defaultImage).toBe(defaultImage);
     expect(resolved.shopify.api).toBe(`http://shop.localhost${port ? `:${port}` : ''}/api/2020-04/graphql.json`);
+    expect(resolved.profileAppDownloadUrl).toBe(`http://site.localhost${port ? `:${port}` : ''}/download-profile-app/`);
     expect(resolved.developmentLog).toBe(true);
     expect(JSON.stringify(resolved)).not.toMatch(/\{(port|origin)\}/);
   });

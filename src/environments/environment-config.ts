@@ -32,6 +32,8 @@ export interface EnvironmentConfig {
   contactSupportUrl: string;
   /** The companion profile app's page in the Android app store. */
   profileAppStoreUrl: string;
+  /** The companion profile app's download page on the service's website. */
+  profileAppDownloadUrl: string;
   shopify: { api: string; accessToken: string };
   /** The app's numeric identifier in the iOS app store (install attribution). */
   appStoreId: string;

@@ -23,6 +23,7 @@ export const environment: EnvironmentConfig = {
   privacyPolicyUrl: 'https://www.example.com/privacy-policy',
   contactSupportUrl: 'https://www.example.com/support',
   profileAppStoreUrl: 'https://play.example.com/store/apps/details?id=com.example.profile',
+  profileAppDownloadUrl: 'https://www.example.com/download-profile-app/',
   shopify: { api: 'https://shop.example.com/api/2020-04/graphql.json', accessToken: '00000000000000000000000000000000' },
   appStoreId: '0000000000',
   appsFlyer: { devKey: '0000000000000000000000' },

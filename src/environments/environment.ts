@@ -25,6 +25,7 @@ export const environment: EnvironmentConfig = {
   privacyPolicyUrl: 'http://site.localhost:{port}/privacy-policy',
   contactSupportUrl: 'http://site.localhost:{port}/support',
   profileAppStoreUrl: 'http://site.localhost:{port}/profile-app-store',
+  profileAppDownloadUrl: 'http://site.localhost:{port}/download-profile-app/',
   shopify: {
     api: 'http://shop.localhost:{port}/api/2020-04/graphql.json',
     accessToken: '0123456789abcdef0123456789abcdef',

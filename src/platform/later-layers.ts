@@ -12,3 +12,4 @@ export { CapacitorKeyboard } from './keyboard/capacitor-keyboard';
 export { CapacitorLocalFiles } from './files/capacitor-local-files';
 export { CapacitorNativeHttp } from './http/capacitor-native-http';
 export { CapacitorNetworkInfo } from './network/capacitor-network-info';
+export { SystemDialler } from './dialler/system-dialler';

@@ -20,6 +20,7 @@ import { CAMERA } from './camera/camera';
 import { CapacitorAppLifecycle } from './app/capacitor-app-lifecycle';
 import { BROWSER } from './browser/browser';
 import { CapacitorBrowser } from './browser/capacitor-browser';
+import { PHONE_DIALLER } from './dialler/dialler';
 import { CapacitorDeviceInfo } from './device/capacitor-device-info';
 import { DEVICE_INFO } from './device/device-info';
 import { NETWORK_INFO } from './network/network-info';
@@ -58,6 +59,13 @@ export function provideNativePhone(): Provider[] {
     { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
     { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
     { provide: BROWSER, useFactory: () => new CapacitorBrowser() },
+    {
+      provide: PHONE_DIALLER,
+      useFactory: () => {
+        const browser = inject(BROWSER);
+        return loadOnFirstUse(() => laterLayers().then((m) => new m.SystemDialler(browser)), ['dial']);
+      },
+    },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: NETWORK_INFO,

@@ -12,6 +12,7 @@ import { LOCATION_AVAILABILITY } from './location-availability/location-availabi
 import { SYSTEM_SETTINGS } from './system-settings/system-settings';
 import { BROWSER } from './browser/browser';
 import { CAMERA } from './camera/camera';
+import { PHONE_DIALLER } from './dialler/dialler';
 import { DEVICE_INFO } from './device/device-info';
 import { LOCAL_FILES } from './files/local-files';
 import { GEOLOCATION } from './geolocation/geolocation';
@@ -36,6 +37,7 @@ export function provideSimulatedPhone(phone: SimulatedPhone): Provider[] {
     { provide: SPLASH_SCREEN, useValue: phone.splash },
     { provide: STATUS_BAR, useValue: phone.statusBar },
     { provide: BROWSER, useValue: phone.browser },
+    { provide: PHONE_DIALLER, useValue: phone.dialler },
     { provide: DEVICE_INFO, useValue: phone.device },
     { provide: NETWORK_INFO, useValue: phone.network },
     { provide: NATIVE_STORE, useValue: phone.nativeStore },

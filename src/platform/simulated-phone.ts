@@ -13,6 +13,7 @@ import { SimulatedIBeaconRegions } from './ibeacon/simulated-ibeacon-regions';
 import { SimulatedDevicePanel } from './radio/simulated-device-panel';
 import { SimulatedRadioWorld } from './radio/simulated-radio-world';
 import { SimulatedBrowser } from './browser/simulated-browser';
+import { SimulatedDialler } from './dialler/simulated-dialler';
 import { SimulatedNativeHttp } from './http/simulated-native-http';
 import { SimulatedLocalFiles } from './files/simulated-local-files';
 import { SimulatedCamera } from './camera/simulated-camera';
@@ -55,6 +56,8 @@ export class SimulatedPhone {
   readonly splash = new SimulatedSplashScreen();
   readonly statusBar = new SimulatedStatusBar();
   readonly browser = new SimulatedBrowser();
+  /** The phone's dialler; the panel shows each call it placed. */
+  readonly dialler = new SimulatedDialler();
   readonly device: SimulatedDeviceInfo;
   readonly network = new SimulatedNetworkInfo();
   readonly nativeStore: SimulatedTextStore;
@@ -116,7 +119,7 @@ export class SimulatedPhone {
       this.localNotifications.catchUp();
     });
     this.androidService = new SimulatedAndroidBeaconService(this.radio, this.http, this.localNotifications, options.platform);
-    const facilities = { geolocation: this.geolocation, settings: this.systemSettings, clock: this.clock };
+    const facilities = { geolocation: this.geolocation, settings: this.systemSettings, clock: this.clock, dialler: this.dialler };
     this.devicePanel = this.tray ? new SimulatedDevicePanel(this.radio, this.tray, globalThis.document, facilities) : undefined;
     if (this.devicePanel && options.platform === 'android') this.androidService.showHeardOn(this.devicePanel);
     // Only the web build's phone watches the page; test phones are driven by hand.

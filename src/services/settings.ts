@@ -63,6 +63,8 @@ export class Settings {
   readonly contactSupportUrl: string;
   /** The companion profile app's page in the Android app store. */
   readonly profileAppStoreUrl: string;
+  /** The companion profile app's download page on the service's website. */
+  readonly profileAppDownloadUrl: string;
 
   readonly tetherAlertNotificationName = 'TetherAlert';
   readonly statusBarHexColor = '#0091c4';
@@ -109,6 +111,7 @@ export class Settings {
     this.privacyPolicyUrl = config.privacyPolicyUrl;
     this.contactSupportUrl = config.contactSupportUrl;
     this.profileAppStoreUrl = config.profileAppStoreUrl;
+    this.profileAppDownloadUrl = config.profileAppDownloadUrl;
     this.shopify = { ...config.shopify };
     this.appStoreId = config.appStoreId;
     this.appsFlyer = { ...config.appsFlyer };

@@ -29,8 +29,8 @@ describe('PlaceholderPage', () => {
   it('shows the page name only, never what it was opened with', async () => {
     await host.open('root', PageNames.AboutBeacons);
     const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
-    await host.open('push', PageNames.Keldra, { profile, focusOn: 'medications' });
-    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.Keldra));
+    await host.open('push', PageNames.KeldraPlaceOverview, { profile, focusOn: 'medications' });
+    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.KeldraPlaceOverview));
     const text = shown()!.textContent!;
     for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
     // There is a way back, and no sign-out in its place.
@@ -43,7 +43,7 @@ describe('PlaceholderPage', () => {
     TestBed.inject(AuthenticationProvider).observeAuthentication((authenticated) => announced.push(authenticated));
     // It replaces the page it was opened from (the confirmation page), as the new root.
     await host.open('root', PageNames.SignupVerification);
-    await host.open('root', PageNames.KeldraFaq, { user: { email: 'sam@example.test', walkthrough: true } });
+    await host.open('root', PageNames.KeldraPlaceEdit, { user: { email: 'sam@example.test', walkthrough: true } });
     await vi.waitFor(() => expect(logOutButton()).not.toBeNull());
     expect(logOutButton()!.textContent!.trim()).toBe('Log Out');
     expect(shown()?.querySelector('ion-back-button')).toBeNull();

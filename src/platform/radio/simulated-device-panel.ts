@@ -3,6 +3,7 @@ import type { SimulatedClock } from '../clock/simulated-clock';
 import type { SimulatedGeolocation } from '../geolocation/simulated-geolocation';
 import { SimulatedNotificationTray, trayTime } from '../notifications/simulated-notification-tray';
 import type { SimulatedSystemSettings } from '../system-settings/simulated-system-settings';
+import type { SimulatedDialler } from '../dialler/simulated-dialler';
 import { SimulatedBeacon, SimulatedRadioWorld } from './simulated-radio-world';
 
 // Dark enough for white text on it, and for it as text on the panel's light greys (4.5:1).
@@ -92,6 +93,8 @@ export interface DevicePanelFacilities {
   geolocation?: SimulatedGeolocation;
   /** The phone's settings app: the panel shows when the app opened its page there. */
   settings?: SimulatedSystemSettings;
+  /** The phone's dialler: the panel shows each call the app placed. */
+  dialler?: SimulatedDialler;
   /** The phone's clock, which the panel moves ahead. */
   clock?: SimulatedClock;
 }
@@ -130,6 +133,7 @@ export class SimulatedDevicePanel {
   private locationPermissionToggle: HTMLInputElement | undefined;
   private locationLine: HTMLElement | undefined;
   private settingsOpenedLine: HTMLElement | undefined;
+  private dialledLine: HTMLElement | undefined;
   private clockLine: HTMLElement | undefined;
   private positionLine: HTMLElement | undefined;
   private beaconList: HTMLElement | undefined;
@@ -153,6 +157,7 @@ export class SimulatedDevicePanel {
     this.subscriptions.add(world.changes$.subscribe(() => this.renderWorld()));
     if (facilities.geolocation) this.subscriptions.add(facilities.geolocation.changes$.subscribe(() => this.renderLocation()));
     if (facilities.settings) this.subscriptions.add(facilities.settings.opened$.subscribe(({ at }) => this.showSettingsOpened(at)));
+    if (facilities.dialler) this.subscriptions.add(facilities.dialler.dialled$.subscribe((call) => this.showDialled(call.address, call.at)));
     if (facilities.clock) this.subscriptions.add(facilities.clock.jumped$.subscribe(() => this.renderClock()));
     this.renderWorld();
     this.renderLocation();
@@ -240,6 +245,10 @@ export class SimulatedDevicePanel {
     this.settingsOpenedLine.id = 'simulated-settings-opened';
     this.settingsOpenedLine.setAttribute('role', 'status');
     this.settingsOpenedLine.hidden = true;
+    this.dialledLine = this.make('div', 'device-settings-opened');
+    this.dialledLine.id = 'simulated-dialled';
+    this.dialledLine.setAttribute('role', 'status');
+    this.dialledLine.hidden = true;
 
     const phoneCards: HTMLElement[] = [phoneCard];
     if (this.facilities.geolocation) phoneCards.push(...this.locationCards(this.facilities.geolocation));
@@ -251,6 +260,7 @@ export class SimulatedDevicePanel {
     body.append(
       this.make('div', 'device-section-title', 'Phone'),
       this.settingsOpenedLine,
+      this.dialledLine,
       ...phoneCards,
       this.make('div', 'device-section-title', 'Beacons nearby'),
       this.beaconList,
@@ -348,6 +358,13 @@ export class SimulatedDevicePanel {
     if (!this.settingsOpenedLine) return;
     this.settingsOpenedLine.textContent = `The app opened its page in the phone’s settings (${trayTime(at)}).`;
     this.settingsOpenedLine.hidden = false;
+    this.open();
+  }
+
+  private showDialled(address: string, at: number): void {
+    if (!this.dialledLine) return;
+    this.dialledLine.textContent = `The phone dialled ${address.replace(/^tel:/, '')} (${trayTime(at)}).`;
+    this.dialledLine.hidden = false;
     this.open();
   }
 

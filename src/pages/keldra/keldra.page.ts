@@ -1,0 +1,413 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { help, sync } from 'ionicons/icons';
+import { Observable, Subscription, concat, take } from 'rxjs';
+import { BackButton } from '../../components/back-button.component';
+import { KeldraMapComponent } from '../../components/keldra-map.component';
+import { KeldraMapModule } from '../../components/keldra-map.module';
+import { statusParam } from '../../models/failure-fields';
+import { LocationReading, isNewerReading, newestReading } from '../../models/location-reading';
+import { PageNames } from '../../models/page-names';
+import type { Profile } from '../../models/profile';
+import { BROWSER } from '../../platform/browser/browser';
+import { AnalyticsProvider } from '../../services/analytics.provider';
+import { DataService } from '../../services/data.service';
+import { ErrorService } from '../../services/error.service';
+import { GoogleMapsProvider } from '../../services/google-maps.provider';
+import { log } from '../../services/logger';
+import { Modals } from '../../services/modals';
+import { NavParams, NavigatedPage } from '../../services/nav-params';
+import { NavigationService } from '../../services/navigation.service';
+import { SettingsService } from '../../services/settings.service';
+import { StorageProvider } from '../../services/storage.provider';
+import { formattedDate, placeLabel, relativeDate } from './keldra-texts';
+
+export const KELDRA_SCREEN = 'Keldra';
+export const POLL_MS = 60_000;
+export const AUTO_LOCATE_MS = 2_000;
+export const NO_APP_WARNING = 'No Tavrel Profile app associated with this profile.';
+export const NO_READINGS_WARNING = 'No location readings available for this profile.';
+
+export const KeldraEvents = {
+  requested: 'profile_location_requested',
+  warning: 'profile_location_warning',
+  success: 'profile_location_success',
+  geocodingFailed: 'reverse_geocoding_request_failed',
+  requestFailed: 'profile_location_request_failed',
+  learnIntent: 'tavrel_profile_app_learn_intent',
+} as const;
+
+export type KeldraTab = 'locate' | 'places' | 'history';
+
+/** One row of the visit list: the reading and its place in the order of arrival. */
+export interface LocationHistoryEntry {
+  order: number;
+  location: LocationReading;
+}
+
+/** The last known reading of one person, as kept in the store. */
+export interface KnownLocation {
+  location: LocationReading;
+  id: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The stored list as read back: well-formed entries only; anything unreadable is an empty list. */
+export function readKnownLocations(stored: unknown): KnownLocation[] {
+  if (typeof stored !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((entry): entry is KnownLocation => isRecord(entry) && typeof entry['id'] === 'string' && isRecord(entry['location']));
+}
+
+/** All readings of a location answer, in device order and, within a device, as received. */
+function readingsOf(devices: unknown[]): LocationReading[] {
+  const readings: LocationReading[] = [];
+  for (const device of devices) {
+    const locations = isRecord(device) && Array.isArray(device['locations']) ? device['locations'] : [];
+    for (const reading of locations) {
+      if (isRecord(reading)) readings.push({ ...(reading as LocationReading), date: new Date((reading as LocationReading).timestamp) });
+    }
+  }
+  return readings;
+}
+
+/**
+ * A person's location page: the Locate tab polls the person's last reported position every
+ * minute, draws each newer one as a numbered pin and lists it, and keeps the last known position
+ * of each person in the store for when the server cannot answer.
+ */
+@Component({
+  selector: 'page-keldra',
+  templateUrl: 'keldra.page.html',
+  styleUrl: 'keldra.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
+    IonCard, IonList, IonItem, BackButton, ...KeldraMapModule,
+  ],
+})
+export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
+  navParams = new NavParams();
+  pageName: string | undefined;
+
+  private readonly data = inject(DataService);
+  private readonly storage = inject(StorageProvider);
+  private readonly settings = inject(SettingsService);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly errors = inject(ErrorService);
+  private readonly mapsProvider = inject(GoogleMapsProvider);
+  private readonly browser = inject(BROWSER);
+  private readonly navigation = inject(NavigationService);
+  private readonly modals = inject(Modals);
+  private readonly mapCard = viewChild(KeldraMapComponent);
+
+  activeProfile: Profile = {} as Profile;
+  profiles: Profile[] = [];
+  readonly activeSegmentTab = signal<KeldraTab>('locate');
+  readonly isLocating = signal(true);
+  readonly showNoProfileAppAlert = signal(false);
+  readonly locationHistory = signal<LocationHistoryEntry[]>([]);
+  readonly activeProfileLocation = signal<LocationReading | undefined>(undefined);
+  lastLocation: LocationReading | undefined;
+  /** The stored list, once read. */
+  knownProfileLocations: KnownLocation[] | undefined;
+  interval: ReturnType<typeof setInterval> | undefined;
+  autoLocateTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** The marker drawings under way, cancelled when the page is left. */
+  private readonly drawings = new Set<Subscription>();
+  /** Set by "Dismiss": the no-app overlay then stays away for the rest of this visit. */
+  private noAppDismissed = false;
+  /** The page is covered or gone: answers then leave the map alone. */
+  private left = false;
+
+  protected readonly footerLabel = computed(() => this.activeProfileLocation()?.formattedLocation || 'No previous location');
+
+  constructor() {
+    addIcons({ help, sync });
+  }
+
+  ngAfterViewInit(): void {
+    void this.analytics.setScreenName(KELDRA_SCREEN);
+    const profile = this.navParams.get('profile');
+    this.activeProfile = isRecord(profile) ? (profile as Profile) : ({} as Profile);
+    const profiles = this.navParams.get('profiles');
+    this.profiles = Array.isArray(profiles) ? profiles : [];
+    void this.restoreKnownLocations();
+    this.refreshLocation(true);
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  /** Locates now and polls again every minute from now on. */
+  refreshLocation(showLoader = true): void {
+    this.stopPolling();
+    this.locateProfile(showLoader);
+    this.interval = setInterval(() => {
+      // A poll waits for the locate still under way rather than racing it.
+      if (!this.isLocating()) this.locateProfile(false);
+    }, POLL_MS);
+  }
+
+  /** One request for the person's readings and everything that follows from its answer. */
+  locateProfile(showLoader = true): void {
+    void this.analytics.logEvent(KeldraEvents.requested);
+    if (showLoader) this.map()?.toggleLoader(true);
+    this.isLocating.set(true);
+    this.data
+      .getProfileLocations(String(this.activeProfile._id ?? ''))
+      .pipe(take(1))
+      .subscribe({
+        next: (answer) => this.handleAnswer(answer),
+        error: (failure: unknown) => this.handleFailure(failure),
+      });
+  }
+
+  getRelativeDate(time: Date): string {
+    return relativeDate(time, new Date());
+  }
+
+  /** Replaces the person's entry of the stored list by this reading, last in the list. */
+  persistKnownLocation(profile: Pick<Profile, '_id'>, reading: LocationReading): void {
+    if (!this.knownProfileLocations) return;
+    const id = String(profile._id ?? '');
+    this.knownProfileLocations = [...this.knownProfileLocations.filter((entry) => entry.id !== id), { location: reading, id }];
+    this.storage
+      .set(this.settings.storageKeys.KELDRA_KNOWN_LOCATIONS, JSON.stringify(this.knownProfileLocations))
+      .catch((failure: unknown) => log('Location page: the known locations were not stored:', failure));
+  }
+
+  async restoreKnownLocations(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get<unknown>(this.settings.storageKeys.KELDRA_KNOWN_LOCATIONS);
+    } catch (failure) {
+      log('Location page: the known locations were not read:', failure);
+    }
+    this.knownProfileLocations = readKnownLocations(stored);
+  }
+
+  /** Shows the stored reading of the person; whether there was one. */
+  restoreActiveProfileCachedLocation(): boolean {
+    const entry = (this.knownProfileLocations ?? []).find((known) => known.id === this.activeProfile._id);
+    if (!entry) {
+      // The visit list stays: a failed request takes nothing away that was already shown.
+      void this.map()?.reload();
+      return false;
+    }
+    const stored = entry.location;
+    this.draw(stored, 1, (outcome) => {
+      if (outcome === false) return;
+      this.activeProfileLocation.set(stored);
+      if (!this.lastLocation) {
+        this.lastLocation = stored;
+        this.locationHistory.update((list) => [{ order: 1, location: stored }, ...list]);
+      }
+    });
+    return true;
+  }
+
+  /** Draws every visit-list reading again, oldest first, so that the map ends on the newest. */
+  restoreMarkers(): void {
+    const map = this.map();
+    if (!map) return;
+    const entries = [...this.locationHistory()].reverse();
+    this.track(concat(...entries.map((entry) => map.locateProfileOnMap(entry.location, entry.order))), () => undefined);
+  }
+
+  /** The tab rule, on every tap of a tab, the shown one too. */
+  selectSegment(tab: KeldraTab): void {
+    this.activeSegmentTab.set(tab);
+    this.stopAutoLocate();
+    if (tab !== 'locate') {
+      this.stopPolling();
+      return;
+    }
+    this.autoLocateTimeout = setTimeout(() => {
+      this.autoLocateTimeout = undefined;
+      this.restoreMarkers();
+      this.refreshLocation(true);
+    }, AUTO_LOCATE_MS);
+  }
+
+  focus(entry: LocationHistoryEntry): void {
+    void this.map()?.panMapTo(this.mapsProvider.getLatLng(entry.location.latitude, entry.location.longitude));
+  }
+
+  triggerNoProfileAppAlert(): void {
+    if (!this.noAppDismissed) this.showNoProfileAppAlert.set(true);
+  }
+
+  dismissNoProfileAppAlert(): void {
+    this.noAppDismissed = true;
+    this.showNoProfileAppAlert.set(false);
+  }
+
+  /** Opens the companion app's download page in the system browser. */
+  async learnMore(): Promise<void> {
+    void this.analytics.logEvent(KeldraEvents.learnIntent, { from: KELDRA_SCREEN });
+    this.showNoProfileAppAlert.set(false);
+    try {
+      await this.browser.openSystem(this.settings.profileAppDownloadUrl);
+    } catch (failure) {
+      void this.errors.showToast(this.errors.unwrapErrorMessage(failure));
+    }
+  }
+
+  async showFAQ(): Promise<void> {
+    try {
+      const component = await this.navigation.component(PageNames.KeldraFaq);
+      const modal = await this.modals.create({
+        component,
+        componentProps: { navParams: new NavParams({}), pageName: PageNames.KeldraFaq },
+      });
+      await modal.present();
+    } catch (failure) {
+      log('Location page: the questions page did not open:', failure);
+    }
+  }
+
+  protected isTab(value: unknown): value is KeldraTab {
+    return value === 'locate' || value === 'places' || value === 'history';
+  }
+
+  protected tapSegment(value: unknown): void {
+    if (this.isTab(value)) this.selectSegment(value);
+  }
+
+  /** The map card, while it is shown and the page is on top. */
+  private map(): KeldraMapComponent | undefined {
+    return this.left ? undefined : this.mapCard();
+  }
+
+  private handleAnswer(answer: { devices?: unknown } | null | undefined): void {
+    const devices = Array.isArray(answer?.devices) ? answer.devices : [];
+    if (devices.length === 0) {
+      void this.analytics.logEvent(KeldraEvents.warning, { error: NO_APP_WARNING });
+      this.triggerNoProfileAppAlert();
+      this.draw(undefined, 1);
+      this.isLocating.set(false);
+      return;
+    }
+    const newest = newestReading(readingsOf(devices));
+    if (!newest) {
+      void this.analytics.logEvent(KeldraEvents.warning, { error: NO_READINGS_WARNING });
+      this.draw(undefined, 1);
+      this.isLocating.set(false);
+      return;
+    }
+    const newer = isNewerReading(newest, this.lastLocation);
+    const order = this.locationHistory().length + 1;
+    if (newer) this.draw(newest, order);
+    this.mapsProvider
+      .getReverseGeocode(newest.latitude, newest.longitude)
+      .pipe(take(1))
+      .subscribe({
+        next: (geocoded) => {
+          const label = placeLabel(geocoded);
+          if (label === undefined) {
+            this.isLocating.set(false);
+            return;
+          }
+          const time = newest.date ?? new Date(newest.timestamp);
+          newest.formattedLocation = label;
+          newest.formattedDate = formattedDate(time);
+          newest.relativeDate = `${this.getRelativeDate(time)} ago`;
+          this.activeProfileLocation.set(newest);
+          if (newer) {
+            this.lastLocation = newest;
+            this.locationHistory.update((list) => [{ order, location: newest }, ...list]);
+          }
+          this.isLocating.set(false);
+          void this.analytics.logEvent(KeldraEvents.success, { last_updated: newest.timestamp as string });
+          this.persistKnownLocation(this.activeProfile, newest);
+        },
+        error: (failure: unknown) => {
+          void this.analytics.logEvent(KeldraEvents.geocodingFailed, { error: this.errors.unwrapErrorMessage(failure) });
+          this.isLocating.set(false);
+        },
+      });
+  }
+
+  private handleFailure(failure: unknown): void {
+    const found = this.restoreActiveProfileCachedLocation();
+    void this.analytics.logEvent(KeldraEvents.requestFailed, {
+      error: `${this.errors.unwrapErrorMessage(failure)} | Fallback: ${found ? 'Yes' : 'No'}`,
+      ...statusParam(failure),
+    });
+    if (!found) this.draw(undefined, 1);
+    this.isLocating.set(false);
+  }
+
+  /**
+   * Draws a reading (or the error state) on the map card. Without a card (another tab, or the
+   * page left) the drawing is skipped and counts as shown.
+   */
+  private draw(reading: LocationReading | undefined, order: number, then?: (outcome: boolean | null) => void): void {
+    const map = this.map();
+    if (!map) {
+      then?.(true);
+      return;
+    }
+    this.track(map.locateProfileOnMap(reading, order), (outcome) => then?.(outcome));
+  }
+
+  private track(drawing: Observable<boolean | null>, next: (outcome: boolean | null) => void): void {
+    const subscription = new Subscription();
+    this.drawings.add(subscription);
+    subscription.add(
+      drawing.subscribe({
+        next,
+        complete: () => this.drawings.delete(subscription),
+        error: () => this.drawings.delete(subscription),
+      }),
+    );
+  }
+
+  private stopPolling(): void {
+    if (this.interval !== undefined) clearInterval(this.interval);
+    this.interval = undefined;
+  }
+
+  private stopAutoLocate(): void {
+    if (this.autoLocateTimeout !== undefined) clearTimeout(this.autoLocateTimeout);
+    this.autoLocateTimeout = undefined;
+  }
+
+  private leave(): void {
+    this.left = true;
+    this.stopPolling();
+    this.stopAutoLocate();
+    for (const drawing of this.drawings) drawing.unsubscribe();
+    this.drawings.clear();
+  }
+}
