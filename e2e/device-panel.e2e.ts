@@ -49,7 +49,7 @@ describe('the simulated device panel', () => {
     const disclosure = page.locator('ion-alert');
     await disclosure.getByRole('button', { name: 'Continue' }).click();
     await disclosure.waitFor({ state: 'detached' });
-    await page.locator('ion-modal .placeholder-close').click();
+    await page.locator('ion-modal page-keldra-promo ion-button.close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await page.locator('#simulated-tray-button').click();

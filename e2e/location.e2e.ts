@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, startHarness } from './harness';
+import { Harness, failOnce, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, standInRequests, startHarness, toasts } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 // The stand-in geocoder knows this point as Peoria, Illinois.
@@ -46,5 +46,44 @@ describe('a person\'s location page', () => {
     await settled(page);
     await screenshot(page, 'location-after-poll');
     assert.deepEqual(errors, []);
+  });
+
+  it('requests 911 services, and after a failed request dials 911 from the phone', { timeout: 90_000 }, async () => {
+    const { page, errors } = await openPhone(harness);
+    await signedInAtHome(harness, page);
+    await shownPage(page, 'page-main').locator('.keldra-row').first().click();
+    const request = location(page).locator('ion-button.request-911');
+    await request.waitFor();
+    assert.equal((await request.innerText()).trim(), 'Request 911 Services');
+
+    await request.click();
+    const question = page.locator('ion-alert', { hasText: 'Are you sure you want to request 911 services?' });
+    await question.locator('button', { hasText: 'Yes' }).click();
+    await location(page).locator('.expecting-heading', { hasText: 'Expecting Call...' }).waitFor();
+    assert.ok((await standInRequests(harness)).includes('POST /v3/soses'));
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await settled(page);
+    await screenshot(page, 'location-emergency-expecting');
+    // The request is offered again after a while.
+    await request.waitFor({ timeout: 15_000 });
+
+    await failOnce(harness, { method: 'POST', path: '/v3/soses', status: 503, body: { message: 'Dispatch is unavailable' } });
+    await request.click();
+    await question.locator('button', { hasText: 'Yes' }).click();
+    const offer = page.locator('ion-alert', { hasText: 'Error Contacting Emergency Services' });
+    await offer.locator('.alert-sub-title', { hasText: 'would you like to directly call 911?' }).waitFor();
+    assert.deepEqual(await toasts(page), ['Dispatch is unavailable']);
+    await question.waitFor({ state: 'detached' });
+    // Lets the offer finish fading in before the picture.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1');
+    await settled(page);
+    await screenshot(page, 'location-emergency-offer');
+    await offer.locator('button', { hasText: 'Yes' }).click();
+    await page.locator('#simulated-dialled', { hasText: 'The phone dialled 911' }).waitFor();
+    const dialled = await page.evaluate(() => globalThis.simulatedPhone!.dialler.dialled.map((call) => call.address));
+    assert.deepEqual(dialled, ['tel:911']);
+    assert.equal((await request.innerText()).trim(), 'Request 911 Services');
+    // The browser reports the refused request itself; nothing else went wrong.
+    assert.deepEqual(errors.filter((error) => !error.includes('status of 503')), []);
   });
 });

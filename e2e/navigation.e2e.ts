@@ -34,11 +34,11 @@ describe('navigation', () => {
       shared.sharedProfile = { firstname: 'Ann' };
       const navigation = globalThis.app!.navigation;
       await navigation.navigate({ how: 'root', page: 'keldra-place-overview', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
-      await navigation.navigate({ how: 'push', page: 'keldra', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'push', page: 'KeldraPlaceEditPage', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
     });
     const editor = topPage(page);
-    await editor.locator('.placeholder-name', { hasText: 'keldra' }).waitFor();
-    assert.match(page.url(), /#\/keldra$/);
+    await editor.locator('.placeholder-name', { hasText: 'KeldraPlaceEditPage' }).waitFor();
+    assert.match(page.url(), /#\/keldra-place-edit$/);
 
     // The opened page changes the record it was given.
     await page.evaluate(async () => {
@@ -125,7 +125,7 @@ describe('navigation', () => {
 
     const before = (await standInRequests(harness)).length;
     await page.reload();
-    await topPage(page).locator('.placeholder-name', { hasText: 'keldra' }).waitFor({ timeout: 15_000 });
+    await page.locator('ion-nav > page-keldra:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
     const since = (await standInRequests(harness)).slice(before);
     assert.deepEqual(since.slice(0, 2), ['GET /v2/user', 'GET /v3/accounts/associated']);
     assert.equal(await page.evaluate(() => globalThis.app!.navigation.length()), 2);

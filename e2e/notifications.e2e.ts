@@ -68,7 +68,7 @@ describe('notifications on the simulated phone', () => {
     assert.equal(taps.length, 1);
     assert.equal(taps[0].data.profile_id, '6500000000000000000000f1');
     // The tap becomes a new home page, which opens the named person's location page once its list has loaded.
-    await topPage(page).locator('.placeholder-name', { hasText: 'keldra' }).waitFor({ timeout: 15_000 });
+    await page.locator('ion-nav > page-keldra:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

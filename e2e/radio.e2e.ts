@@ -21,7 +21,7 @@ describe('the simulated radio and the beacon engine', () => {
     await disclosure.getByRole('button', { name: 'Continue' }).click();
     await disclosure.waitFor({ state: 'detached' });
     // The location-tracking introduction opens once over the list; close it as a person would.
-    await page.locator('ion-modal .placeholder-close').click();
+    await page.locator('ion-modal page-keldra-promo ion-button.close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await page.locator('#simulated-tray-button').click();

@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, refresh } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { BackButton } from '../../components/back-button.component';
 import { PHONE_DIALLER } from '../../platform/dialler/dialler';
 import { DataService } from '../../services/data.service';
+import { EMERGENCY_FAILED_TOAST, dialEmergency, sendEmergencyRequest } from '../../services/emergency-request';
 import { ErrorService } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
@@ -21,12 +21,9 @@ import { NavigationService } from '../../services/navigation.service';
 
 /** Where this page's moves are logged from. */
 const EMERGENCY_CALL_WHERE = 'Request 911 Services';
-/** The only emergency-data service the server relays to. */
-export const EMERGENCY_SERVICE = 'rapidsos';
+export { EMERGENCY_NUMBER, EMERGENCY_SERVICE } from '../../services/emergency-request';
 /** The chosen reason that stands for a typed one. */
 export const OTHER_REASON = '_other_';
-/** The number the phone dials when the request cannot be made. */
-export const EMERGENCY_NUMBER = '911';
 
 export const EmergencyCallTexts = {
   confirmTitle: 'Calling 911',
@@ -34,7 +31,7 @@ export const EmergencyCallTexts = {
   reasonPrefix: 'Reason for your call: ',
   yes: 'Yes',
   cancel: 'Cancel',
-  failedToast: 'We were unable to request emergency services.',
+  failedToast: EMERGENCY_FAILED_TOAST,
   noPerson: 'No person was chosen for this request. Go back and open it again from their page.',
 } as const;
 
@@ -161,28 +158,19 @@ export class KeldraEmergencyCallPage implements NavigatedPage, OnInit, OnDestroy
     const left = () => !this.shown || visit !== this.visit;
     this.loading.set(true);
     this.requestFailed.set(false);
-    try {
-      await firstValueFrom(this.data.requestEmergencyServices(profileId, this.getReason(), EMERGENCY_SERVICE));
-    } catch (failure) {
-      if (left()) return;
-      this.loading.set(false);
-      this.requestFailed.set(true);
-      // The failure rule has shown the server's message already; a bare failure still gets a word.
-      if (!this.errors.wasToasted(failure)) void this.errors.showToast(EmergencyCallTexts.failedToast);
-      return;
-    }
+    const accepted = await sendEmergencyRequest(this.data, this.errors, { profileId, reason: this.getReason(), stillShown: () => !left() });
     if (left()) return;
     this.loading.set(false);
+    if (!accepted) {
+      this.requestFailed.set(true);
+      return;
+    }
     this.expectingCall.set(true);
   }
 
   /** Dials 911 from the phone, the way out when the request could not be made. */
   async callDirectly(): Promise<void> {
-    try {
-      await this.dialler.dial(EMERGENCY_NUMBER);
-    } catch (failure) {
-      if (this.shown) void this.errors.showToastFromError(failure);
-    }
+    await dialEmergency(this.dialler, this.errors, () => this.shown);
   }
 
   goBack(): Promise<boolean> {

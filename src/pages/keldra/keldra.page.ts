@@ -1,4 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,8 +24,10 @@ import { LocationReading, isNewerReading, newestReading } from '../../models/loc
 import { PageNames } from '../../models/page-names';
 import type { Profile } from '../../models/profile';
 import { BROWSER } from '../../platform/browser/browser';
+import { PHONE_DIALLER } from '../../platform/dialler/dialler';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { DataService } from '../../services/data.service';
+import { EMERGENCY_NUMBER, dialEmergency, sendEmergencyRequest } from '../../services/emergency-request';
 import { ErrorService } from '../../services/error.service';
 import { GoogleMapsProvider } from '../../services/google-maps.provider';
 import { log } from '../../services/logger';
@@ -40,6 +43,17 @@ export const POLL_MS = 60_000;
 export const AUTO_LOCATE_MS = 2_000;
 export const NO_APP_WARNING = 'No Tavrel Profile app associated with this profile.';
 export const NO_READINGS_WARNING = 'No location readings available for this profile.';
+/** How long the page shows that a 911 operator will call, before it offers the request again. */
+export const EXPECTING_CALL_MS = 10_000;
+
+export const EmergencyRequestTexts = {
+  confirmTitle: 'Calling 911',
+  confirmSubTitle: 'Are you sure you want to request 911 services?',
+  fallbackTitle: 'Error Contacting Emergency Services',
+  fallbackSubTitle: 'We were unable to request emergency services, would you like to directly call 911?',
+  yes: 'Yes',
+  cancel: 'Cancel',
+} as const;
 
 export const KeldraEvents = {
   requested: 'profile_location_requested',
@@ -119,6 +133,8 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   private readonly browser = inject(BROWSER);
   private readonly navigation = inject(NavigationService);
   private readonly modals = inject(Modals);
+  private readonly alerts = inject(AlertController);
+  private readonly dialler = inject(PHONE_DIALLER);
   private readonly mapCard = viewChild(KeldraMapComponent);
 
   activeProfile: Profile = {} as Profile;
@@ -128,6 +144,10 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   readonly showNoProfileAppAlert = signal(false);
   readonly locationHistory = signal<LocationHistoryEntry[]>([]);
   readonly activeProfileLocation = signal<LocationReading | undefined>(undefined);
+  /** The emergency request is under way. */
+  readonly loading = signal(false);
+  /** The emergency request was accepted: a 911 operator will call. */
+  readonly expectingCall = signal(false);
   lastLocation: LocationReading | undefined;
   /** The stored list, once read. */
   knownProfileLocations: KnownLocation[] | undefined;
@@ -139,6 +159,10 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   private noAppDismissed = false;
   /** The page is covered or gone: answers then leave the map alone. */
   private left = false;
+  /** Counts the leaves, so an emergency answer that arrives after one is dropped. */
+  private visit = 0;
+  private expectingCallTimeout: ReturnType<typeof setTimeout> | undefined;
+  private alert: HTMLIonAlertElement | undefined;
 
   protected readonly footerLabel = computed(() => this.activeProfileLocation()?.formattedLocation || 'No previous location');
 
@@ -166,6 +190,7 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.leave();
+    if (this.expectingCallTimeout !== undefined) clearTimeout(this.expectingCallTimeout);
   }
 
   /** Locates now and polls again every minute from now on. */
@@ -180,11 +205,17 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
 
   /** One request for the person's readings and everything that follows from its answer. */
   locateProfile(showLoader = true): void {
+    // A page opened without a person (as after a reload on its address) has nobody to ask for.
+    const id = this.activeProfile._id;
+    if (typeof id !== 'string' || id === '') {
+      log('The location page has no person to locate.');
+      return;
+    }
     void this.analytics.logEvent(KeldraEvents.requested);
     if (showLoader) this.map()?.toggleLoader(true);
     this.isLocating.set(true);
     this.data
-      .getProfileLocations(String(this.activeProfile._id ?? ''))
+      .getProfileLocations(id)
       .pipe(take(1))
       .subscribe({
         next: (answer) => this.handleAnswer(answer),
@@ -296,12 +327,87 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
     }
   }
 
+  /** Asks before requesting 911 services for the person. */
+  confirmCall(): Promise<void> {
+    if (this.loading() || this.expectingCall()) return Promise.resolve();
+    return this.ask(EmergencyRequestTexts.confirmTitle, EmergencyRequestTexts.confirmSubTitle, () => void this.requestCall());
+  }
+
+  requestCall(): Promise<void> {
+    return this.rapidSOS();
+  }
+
+  /** Sends the request; on success the page shows for a while that an operator will call. */
+  async rapidSOS(): Promise<void> {
+    const id = this.activeProfile._id;
+    if (this.loading() || this.expectingCall() || this.left || typeof id !== 'string' || id === '') return;
+    const visit = this.visit;
+    const shown = () => !this.left && visit === this.visit;
+    this.loading.set(true);
+    const accepted = await sendEmergencyRequest(this.data, this.errors, { profileId: id, reason: '', stillShown: shown });
+    if (!shown()) return;
+    this.loading.set(false);
+    if (!accepted) {
+      await this.confirmFallbackCall();
+      return;
+    }
+    this.expectingCall.set(true);
+    this.expectingCallTimeout = setTimeout(() => {
+      this.expectingCallTimeout = undefined;
+      this.expectingCall.set(false);
+    }, EXPECTING_CALL_MS);
+  }
+
+  /** Offers to dial 911 from the phone when the request could not be made. */
+  confirmFallbackCall(): Promise<void> {
+    return this.ask(EmergencyRequestTexts.fallbackTitle, EmergencyRequestTexts.fallbackSubTitle, () => void this.call(EMERGENCY_NUMBER));
+  }
+
+  /** Dials a number from the phone. */
+  call(number: string): Promise<void> {
+    return dialEmergency(this.dialler, this.errors, () => !this.left, number);
+  }
+
   protected isTab(value: unknown): value is KeldraTab {
     return value === 'locate' || value === 'places' || value === 'history';
   }
 
   protected tapSegment(value: unknown): void {
     if (this.isTab(value)) this.selectSegment(value);
+  }
+
+  /** One question with "Yes" and "Cancel"; "Cancel" does nothing. */
+  private async ask(header: string, subHeader: string, yes: () => void): Promise<void> {
+    if (this.alert || this.left) return;
+    try {
+      const alert = await this.alerts.create({
+        header,
+        subHeader,
+        buttons: [
+          {
+            text: EmergencyRequestTexts.yes,
+            handler: () => {
+              // The answer may bring the next question while this one is still closing.
+              if (this.alert === alert) this.alert = undefined;
+              yes();
+            },
+          },
+          { text: EmergencyRequestTexts.cancel, role: 'cancel' },
+        ],
+      });
+      this.alert = alert;
+      void alert.onDidDismiss().then(() => {
+        if (this.alert === alert) this.alert = undefined;
+      });
+      if (this.left) {
+        await alert.dismiss();
+        return;
+      }
+      await alert.present();
+    } catch (failure) {
+      this.alert = undefined;
+      log('Location page: the question did not show:', this.errors.unwrapErrorMessage(failure));
+    }
   }
 
   /** The map card, while it is shown and the page is on top. */
@@ -405,6 +511,10 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
 
   private leave(): void {
     this.left = true;
+    this.visit += 1;
+    // An emergency request still under way is dropped: the button shows again if the page comes back.
+    this.loading.set(false);
+    void this.alert?.dismiss().catch(() => undefined);
     this.stopPolling();
     this.stopAutoLocate();
     for (const drawing of this.drawings) drawing.unsubscribe();
