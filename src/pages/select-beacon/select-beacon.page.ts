@@ -200,6 +200,8 @@ export class SelectBeaconPage implements NavigatedPage, OnInit, OnDestroy {
   async goToSetupStatus(): Promise<void> {
     if (this.moving) return;
     this.moving = true;
+    // Leaving by Next drops a request still under way: its answer would open a checkout over the next page.
+    this.stopRequest();
     const opened = await this.navigation
       .navigate({ how: 'push', page: PageNames.SetupDone, params: { profile: this.profile }, from: SELECT_BEACON_SCREEN, source: 'goToSetupStatus', report: false })
       .finally(() => (this.moving = false));
