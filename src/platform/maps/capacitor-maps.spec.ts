@@ -14,6 +14,8 @@ function fakePluginMap() {
     fitBounds: vi.fn(async (_bounds: unknown, _padding?: number) => undefined),
     setOnMapClickListener: vi.fn(async (_listener?: (data: { mapId: string; latitude: number; longitude: number }) => void) => undefined),
     setOnMarkerClickListener: vi.fn(async (_listener?: (data: { markerId: string }) => void) => undefined),
+    setOnMarkerDragStartListener: vi.fn(async (_listener?: (data: { markerId: string; latitude: number; longitude: number }) => void) => undefined),
+    setOnMarkerDragListener: vi.fn(async (_listener?: (data: { markerId: string; latitude: number; longitude: number }) => void) => undefined),
     setOnMarkerDragEndListener: vi.fn(async (_listener?: (data: { markerId: string; latitude: number; longitude: number }) => void) => undefined),
     destroy: vi.fn(async () => undefined),
   };
@@ -24,12 +26,16 @@ function recordingContext() {
   const painted: unknown[][] = [];
   const context = {
     fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 0,
+    globalAlpha: 1,
     font: '',
     textAlign: '',
     textBaseline: '',
     scale: (x: number, y: number) => painted.push(['scale', x, y]),
     fill: (path: { d: string }) => painted.push(['fill', context.fillStyle, path.d.slice(0, 1)]),
     fillText: (text: string) => painted.push(['fillText', text, context.fillStyle, context.font]),
+    stroke: (path: { d: string }) => painted.push(['stroke', context.strokeStyle, context.lineWidth, path.d.slice(0, 1)]),
   };
   return { context, painted };
 }
@@ -107,6 +113,37 @@ describe('CapacitorMaps', () => {
     ]);
   });
 
+  it('hands a vector symbol to the plugin as a PNG of its scaled size, anchored at its anchor point', async () => {
+    await map.addMarker({
+      position: { lat: 1, lng: 2 },
+      symbol: {
+        path: 'M32 2a20 20 0 0 0-20 20z',
+        width: 64,
+        height: 84,
+        anchor: { x: 32, y: 82 },
+        fillColor: '#ED4259',
+        fillOpacity: 1,
+        strokeColor: '#333',
+        strokeWeight: 1,
+        scale: 0.75,
+      },
+    });
+    expect(pluginMap.addMarker).toHaveBeenCalledWith(
+      expect.objectContaining({
+        iconUrl: 'data:image/png;base64,UElO',
+        iconSize: { width: 48, height: 63 },
+        iconAnchor: { x: 24, y: 61.5 },
+      }),
+    );
+    expect(canvasSizes).toEqual([{ width: 48, height: 63 }]);
+    // Filled in its colour, then outlined one screen pixel wide (in the drawing's units).
+    expect(painted).toEqual([
+      ['scale', 0.75, 0.75],
+      ['fill', '#ED4259', 'M'],
+      ['stroke', '#333', 1 / 0.75, 'M'],
+    ]);
+  });
+
   it('draws the pin at the screen density', async () => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
     await map.addMarker({ position: { lat: 1, lng: 2 }, pin: { text: '1', color: '#0091C4', textColor: '#ffffff' } });
@@ -152,13 +189,19 @@ describe('CapacitorMaps', () => {
     const taps: unknown[] = [];
     await map.onMapClick((point) => taps.push(['map', point]));
     await map.onMarkerClick((id) => taps.push(['marker', id]));
+    await map.onMarkerDragStart((id, point) => taps.push(['start', id, point]));
+    await map.onMarkerDrag((id, point) => taps.push(['move', id, point]));
     await map.onMarkerDragEnd((id, point) => taps.push(['drag', id, point]));
     pluginMap.setOnMapClickListener.mock.calls[0][0]!({ mapId: 'keldra-map-1', latitude: 1, longitude: 2 });
     pluginMap.setOnMarkerClickListener.mock.calls[0][0]!({ markerId: 'native-2' });
+    pluginMap.setOnMarkerDragStartListener.mock.calls[0][0]!({ markerId: 'native-2', latitude: 1, longitude: 2 });
+    pluginMap.setOnMarkerDragListener.mock.calls[0][0]!({ markerId: 'native-2', latitude: 2, longitude: 3 });
     pluginMap.setOnMarkerDragEndListener.mock.calls[0][0]!({ markerId: 'native-2', latitude: 3, longitude: 4 });
     expect(taps).toEqual([
       ['map', { lat: 1, lng: 2 }],
       ['marker', 'native-2'],
+      ['start', 'native-2', { lat: 1, lng: 2 }],
+      ['move', 'native-2', { lat: 2, lng: 3 }],
       ['drag', 'native-2', { lat: 3, lng: 4 }],
     ]);
   });

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { GoogleMap } from '@capacitor/google-maps';
 import { MapCircleOptions, MapMarkerOptions, MapPoint, MapView, MapViewOptions, Maps } from './maps';
-import { PIN_SHOWN, pinPng } from './map-pin';
+import { PIN_SHOWN, pinPng, symbolPng, symbolShown } from './map-pin';
 
 type PluginMap = Pick<
   GoogleMap,
@@ -13,6 +13,8 @@ type PluginMap = Pick<
   | 'fitBounds'
   | 'setOnMapClickListener'
   | 'setOnMarkerClickListener'
+  | 'setOnMarkerDragStartListener'
+  | 'setOnMarkerDragListener'
   | 'setOnMarkerDragEndListener'
   | 'destroy'
 >;
@@ -36,6 +38,8 @@ class CapacitorMapView implements MapView {
 
   addMarker(options: MapMarkerOptions): Promise<string> {
     const pin = options.pin;
+    const symbol = pin ? undefined : options.symbol;
+    const shown = symbol && symbolShown(symbol);
     return this.map.addMarker({
       coordinate: { ...options.position },
       title: options.title,
@@ -48,6 +52,12 @@ class CapacitorMapView implements MapView {
         iconSize: { ...PIN_SHOWN },
         iconAnchor: { x: PIN_SHOWN.width / 2, y: PIN_SHOWN.height },
       }),
+      ...(symbol &&
+        shown && {
+          iconUrl: symbolPng(symbol, this.document, this.document.defaultView?.devicePixelRatio),
+          iconSize: { width: shown.width, height: shown.height },
+          iconAnchor: { ...shown.anchor },
+        }),
     });
   }
 
@@ -98,6 +108,14 @@ class CapacitorMapView implements MapView {
 
   onMarkerClick(listener: (markerId: string) => void): Promise<void> {
     return this.map.setOnMarkerClickListener((event) => listener(event.markerId));
+  }
+
+  onMarkerDragStart(listener: (markerId: string, point: MapPoint) => void): Promise<void> {
+    return this.map.setOnMarkerDragStartListener((event) => listener(event.markerId, { lat: event.latitude, lng: event.longitude }));
+  }
+
+  onMarkerDrag(listener: (markerId: string, point: MapPoint) => void): Promise<void> {
+    return this.map.setOnMarkerDragListener((event) => listener(event.markerId, { lat: event.latitude, lng: event.longitude }));
   }
 
   onMarkerDragEnd(listener: (markerId: string, point: MapPoint) => void): Promise<void> {

@@ -1,7 +1,7 @@
 import * as leaflet from 'leaflet';
 import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
 import { MapCircleOptions, MapMarkerOptions, MapPoint } from './maps';
-import { PIN_SHOWN, pinSvg } from './map-pin';
+import { PIN_SHOWN, pinSvg, symbolShown, symbolSvg } from './map-pin';
 
 // Leaflet is CommonJS: the bundler hands its exports either as the namespace or as its default.
 const L: typeof leaflet = (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;
@@ -63,6 +63,17 @@ function icon(options: MapMarkerOptions): leaflet.DivIcon {
       popupAnchor: [0, -PIN_SHOWN.height],
     });
   }
+  const symbol = options.symbol;
+  if (symbol) {
+    const shown = symbolShown(symbol);
+    return L.divIcon({
+      className: 'simulated-map-pin',
+      html: symbolSvg(symbol),
+      iconSize: [shown.width, shown.height],
+      iconAnchor: [shown.anchor.x, shown.anchor.y],
+      popupAnchor: [shown.width / 2 - shown.anchor.x, -shown.anchor.y],
+    });
+  }
   // Leaflet's own default icon reads image paths from its style sheet: a plain pin instead.
   return L.divIcon({
     className: 'simulated-map-pin',
@@ -71,6 +82,14 @@ function icon(options: MapMarkerOptions): leaflet.DivIcon {
     iconAnchor: [PIN_SHOWN.width / 2, PIN_SHOWN.height],
     popupAnchor: [0, -PIN_SHOWN.height],
   });
+}
+
+/** What a drawn marker reports: a tap, and the start, moves and end of a drag with the point then. */
+export interface MarkerEvents {
+  click: () => void;
+  dragStart: (point: MapPoint) => void;
+  drag: (point: MapPoint) => void;
+  dragEnd: (point: MapPoint) => void;
 }
 
 // Leaflet stacks markers by their screen height plus this offset; a step this large keeps the
@@ -96,7 +115,7 @@ export class LeafletDrawing {
     this.map.on('click', (event: leaflet.LeafletMouseEvent) => listener({ lat: event.latlng.lat, lng: event.latlng.lng }));
   }
 
-  addMarker(id: string, options: MapMarkerOptions, events: { click: () => void; dragEnd: (point: MapPoint) => void }): void {
+  addMarker(id: string, options: MapMarkerOptions, events: MarkerEvents): void {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon: icon(options),
       title: options.title ?? '',
@@ -112,10 +131,13 @@ export class LeafletDrawing {
       marker.bindPopup(content);
     }
     marker.on('click', events.click);
-    marker.on('dragend', () => {
-      const at = marker.getLatLng();
-      events.dragEnd({ lat: at.lat, lng: at.lng });
-    });
+    const at = () => {
+      const point = marker.getLatLng();
+      return { lat: point.lat, lng: point.lng };
+    };
+    marker.on('dragstart', () => events.dragStart(at()));
+    marker.on('drag', () => events.drag(at()));
+    marker.on('dragend', () => events.dragEnd(at()));
     marker.addTo(this.map);
     this.markers.set(id, marker);
   }

@@ -1,4 +1,4 @@
-import { MapPin } from './maps';
+import { MapPin, MapSymbol } from './maps';
 
 /** The pin's drawing size in its own units, and the size it is shown at, in pixels. */
 export const PIN_DRAWING = { width: 35, height: 44 } as const;
@@ -45,5 +45,46 @@ export function pinPng(pin: MapPin, document: Document, pixelRatio = 1): string 
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.fillText(pin.text, TEXT_AT.x, TEXT_AT.y);
+  return canvas.toDataURL('image/png');
+}
+
+/** The symbol's size on the screen, in pixels, and the pixel of it that stands on the point. */
+export function symbolShown(symbol: MapSymbol): { width: number; height: number; anchor: { x: number; y: number } } {
+  return {
+    width: Math.ceil(symbol.width * symbol.scale),
+    height: Math.ceil(symbol.height * symbol.scale),
+    anchor: { x: symbol.anchor.x * symbol.scale, y: symbol.anchor.y * symbol.scale },
+  };
+}
+
+/** The vector symbol as SVG text, for map layers that draw SVG (the simulated phone's). */
+export function symbolSvg(symbol: MapSymbol): string {
+  const shown = symbolShown(symbol);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${shown.width}" height="${shown.height}" ` +
+    `viewBox="0 0 ${symbol.width} ${symbol.height}" aria-hidden="true">` +
+    `<path d="${escapeXml(symbol.path)}" fill="${escapeXml(symbol.fillColor)}" fill-opacity="${symbol.fillOpacity}" ` +
+    `stroke="${escapeXml(symbol.strokeColor)}" stroke-width="${symbol.strokeWeight / symbol.scale}"/></svg>`
+  );
+}
+
+/** The vector symbol as a PNG data address, for native map markers, which take pictures only. */
+export function symbolPng(symbol: MapSymbol, document: Document, pixelRatio = 1): string {
+  const scale = Math.max(1, Math.round(pixelRatio));
+  const shown = symbolShown(symbol);
+  const canvas = document.createElement('canvas');
+  canvas.width = shown.width * scale;
+  canvas.height = shown.height * scale;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The pin cannot be drawn: no canvas.');
+  context.scale(symbol.scale * scale, symbol.scale * scale);
+  const path = new Path2D(symbol.path);
+  context.globalAlpha = symbol.fillOpacity;
+  context.fillStyle = symbol.fillColor;
+  context.fill(path);
+  context.globalAlpha = 1;
+  context.strokeStyle = symbol.strokeColor;
+  context.lineWidth = symbol.strokeWeight / symbol.scale;
+  context.stroke(path);
   return canvas.toDataURL('image/png');
 }

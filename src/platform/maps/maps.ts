@@ -15,14 +15,32 @@ export interface MapPin {
   textColor: string;
 }
 
+/** A vector pin: an SVG path filled with one colour, drawn at `scale` pixels per unit. */
+export interface MapSymbol {
+  /** SVG path data, in the symbol's own units. */
+  path: string;
+  /** The drawing's size in its own units. */
+  width: number;
+  height: number;
+  /** The point of the drawing that stands on the marker's position, in its own units. */
+  anchor: { x: number; y: number };
+  fillColor: string;
+  fillOpacity: number;
+  strokeColor: string;
+  strokeWeight: number;
+  scale: number;
+}
+
 export interface MapMarkerOptions {
   position: MapPoint;
   /** The marker's name (tooltip, and its accessible name where the map is part of the page). */
   title?: string;
   /** The text of the marker's info window, shown when the marker is tapped. */
   snippet?: string;
-  /** Left out, the map's own default marker. */
+  /** Left out (and no `symbol`), the map's own default marker. */
   pin?: MapPin;
+  /** A vector pin, used when no `pin` is given. */
+  symbol?: MapSymbol;
   /** Higher draws on top. */
   zIndex?: number;
   draggable?: boolean;
@@ -53,6 +71,9 @@ export interface MapView {
   /** Listeners; a new one replaces the earlier one of the same kind. */
   onMapClick(listener: (point: MapPoint) => void): Promise<void>;
   onMarkerClick(listener: (markerId: string) => void): Promise<void>;
+  onMarkerDragStart(listener: (markerId: string, point: MapPoint) => void): Promise<void>;
+  /** Called as a dragged marker moves, with its point then. */
+  onMarkerDrag(listener: (markerId: string, point: MapPoint) => void): Promise<void>;
   onMarkerDragEnd(listener: (markerId: string, point: MapPoint) => void): Promise<void>;
   destroy(): Promise<void>;
 }

@@ -21,6 +21,8 @@ export class SimulatedMapView implements MapView {
   destroyed = false;
   private nextId = 1;
   private markerClick: ((markerId: string) => void) | undefined;
+  private markerDragStart: ((markerId: string, point: MapPoint) => void) | undefined;
+  private markerDrag: ((markerId: string, point: MapPoint) => void) | undefined;
   private markerDragEnd: ((markerId: string, point: MapPoint) => void) | undefined;
 
   constructor(
@@ -45,7 +47,9 @@ export class SimulatedMapView implements MapView {
     this.markers.set(id, { ...options, position: { ...options.position }, id });
     this.drawing.addMarker(id, options, {
       click: () => this.markerClick?.(id),
-      dragEnd: (point) => this.dragMarker(id, point),
+      dragStart: (point) => this.markerDragStart?.(id, { ...point }),
+      drag: (point) => this.movedBy(id, point),
+      dragEnd: (point) => this.droppedAt(id, point),
     });
     return id;
   }
@@ -102,13 +106,41 @@ export class SimulatedMapView implements MapView {
     this.markerClick = listener;
   }
 
+  async onMarkerDragStart(listener: (markerId: string, point: MapPoint) => void): Promise<void> {
+    this.checkAlive();
+    this.markerDragStart = listener;
+  }
+
+  async onMarkerDrag(listener: (markerId: string, point: MapPoint) => void): Promise<void> {
+    this.checkAlive();
+    this.markerDrag = listener;
+  }
+
   async onMarkerDragEnd(listener: (markerId: string, point: MapPoint) => void): Promise<void> {
     this.checkAlive();
     this.markerDragEnd = listener;
   }
 
-  /** Drags a marker to the point, as the user does, and reports the drag's end. */
-  dragMarker(id: string, point: MapPoint): void {
+  /**
+   * Drags a marker as the user does: the drag starts where the marker stands, passes the points
+   * `via` and ends at `point`, each move and the end reported as the map reports them.
+   */
+  dragMarker(id: string, point: MapPoint, via: readonly MapPoint[] = []): void {
+    const marker = this.markers.get(id);
+    if (!marker) return;
+    this.markerDragStart?.(id, { ...marker.position });
+    for (const step of [...via, point]) this.movedBy(id, step);
+    this.droppedAt(id, point);
+  }
+
+  private movedBy(id: string, point: MapPoint): void {
+    const marker = this.markers.get(id);
+    if (!marker) return;
+    marker.position = { ...point };
+    this.markerDrag?.(id, { ...point });
+  }
+
+  private droppedAt(id: string, point: MapPoint): void {
     const marker = this.markers.get(id);
     if (!marker) return;
     marker.position = { ...point };
