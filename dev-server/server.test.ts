@@ -8,6 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CONTROL_HEADERS, maskAuthorization } from './control-protocol';
 import { hostNameOf } from './hosts';
 import { environment as localBuild } from '../src/environments/environment';
+import { crossing, distanceMetres } from './place-crossings';
 import { buildDevServer, standIn } from './server';
 import type { DataSet } from './store';
 import { POOLS } from './user-pool';
@@ -967,6 +968,73 @@ describe('the stand-in server', () => {
     });
   });
 
+  describe('place events of a moved person', () => {
+    // Home: 100 m around this point, on for Maya and Theo. Lincoln Day Program: 150 m, on for Maya, off (last record) for Theo.
+    const HOME = { latitude: 39.7817, longitude: -89.6501 };
+    const DAY_PROGRAM = { latitude: 39.8063, longitude: -89.6475 };
+    const AWAY = { latitude: 39.797, longitude: -89.6501 };
+    const move = async (profileId: string, point: { latitude: number; longitude: number }) => {
+      const answer = await callControl(server, 'POST', '/__stand-in/location', { host: '127.0.0.1:8100', body: { profile_id: profileId, ...point } });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return json<{ events: { name: string; event_type: string }[] }>(answer).events.map((event) => `${event.event_type} ${event.name}`);
+    };
+    const history = async (profileId: string) =>
+      json<{ id: number; place_id: number; profile_id: string; name: string; event_type: string; created_at: string }[]>(
+        await call(server, 'GET', `/v3/profiles/${profileId}/place_events`),
+      );
+    /** Gives Theo a companion app whose one reading is away from every place. */
+    const giveTheoADevice = () =>
+      standIn(server).store.data.locations.push({ profile_id: THEO, devices: [{ locations: [{ ...AWAY, timestamp: new Date(Date.now() - 60_000).toISOString() }] }] });
+
+    it('measures great-circle distances and counts the edge of a circle as inside', () => {
+      assert.ok(Math.abs(distanceMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }) - 111_195) < 1, 'a degree of latitude');
+      assert.ok(Math.abs(distanceMetres({ latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 }) - 55_597) < 60, 'a degree of longitude shrinks with latitude');
+      const edge = { latitude: 39.7826, longitude: -89.6501 };
+      const radius = distanceMetres(HOME, edge);
+      const cases: [label: string, previous: typeof HOME | undefined, next: typeof HOME, radius: number, expected: string | undefined][] = [
+        ['outside to inside', AWAY, HOME, 100, 'enter'],
+        ['inside to outside', HOME, AWAY, 100, 'exit'],
+        ['inside to inside', HOME, edge, 200, undefined],
+        ['outside to outside', AWAY, DAY_PROGRAM, 100, undefined],
+        ['onto the edge', AWAY, edge, radius, 'enter'],
+        ['just beyond the edge', HOME, edge, radius - 0.01, 'exit'],
+        ['a first reading inside', undefined, HOME, 100, 'enter'],
+        ['a first reading outside', undefined, AWAY, 100, undefined],
+      ];
+      for (const [label, previous, next, r, expected] of cases) {
+        assert.equal(crossing(previous, next, { ...HOME, radius: r }), expected, label);
+      }
+    });
+
+    it('records entering and leaving a place switched on for the person, after the stored events', async () => {
+      const before = (await history(MAYA)).length;
+      assert.deepEqual(await move(MAYA, HOME), ['enter Home']);
+      assert.deepEqual(await move(MAYA, HOME), [], 'staying inside records nothing');
+      assert.deepEqual(await move(MAYA, DAY_PROGRAM), ['exit Home', 'enter Lincoln Day Program']);
+      assert.deepEqual(await move(MAYA, AWAY), ['exit Lincoln Day Program']);
+      const events = await history(MAYA);
+      assert.equal(events.length, before + 4);
+      const [latest] = events.slice(-1);
+      assert.deepEqual({ ...latest, created_at: undefined, id: undefined }, { id: undefined, place_id: 2, profile_id: MAYA, name: 'Lincoln Day Program', event_type: 'exit', created_at: undefined });
+      assert.ok(Math.abs(Date.parse(latest.created_at) - clock) < 5_000, 'dated now');
+      assert.equal(new Set(events.map((event) => event.id)).size, events.length, 'each event has its own id');
+      assert.deepEqual(await history(THEO).then((theo) => theo.filter((event) => Date.parse(event.created_at) > clock - 5_000)), [], 'nothing for anyone else');
+    });
+
+    it('records nothing for a place switched off for the person, nor for a person without associations', async () => {
+      giveTheoADevice();
+      const before = (await history(THEO)).length;
+      assert.deepEqual(await move(THEO, DAY_PROGRAM), [], 'the day programme is off for Theo');
+      assert.deepEqual(await move(THEO, HOME), ['enter Home'], 'Home is on for him');
+
+      // Without any association of his, Theo's moves record nothing.
+      for (const place of standIn(server).store.data.places) place.places_profile = place.places_profile.filter((association) => association.profile_id !== THEO);
+      assert.deepEqual(await move(THEO, AWAY), []);
+      assert.deepEqual(await move(THEO, HOME), []);
+      assert.equal((await history(THEO)).length, before + 1);
+    });
+  });
+
   describe('test control', () => {
     it('answers only this machine\'s requests with the control header, never a browser page, and allows no page to read it', async () => {
       const control = (method: 'GET' | 'POST' | 'OPTIONS', url: string, headers: Record<string, string>, remoteAddress: string, body?: unknown) =>
@@ -1280,6 +1348,37 @@ describe('the stand-in server', () => {
       assert.equal(denied['status'], 'REQUEST_DENIED');
       assert.ok(denied['error_message']);
       assert.equal(json(await geocode('latlng=north&key=k'))['status'], 'INVALID_REQUEST');
+    });
+  });
+
+  describe('place search', () => {
+    const search = (path: string, query: string) => call(server, 'GET', `/maps/api/place/${path}/json?${query}`, { host: 'maps.localhost:8100', auth: null });
+
+    it('suggests the places whose name or address holds the text, whatever its case, and details the chosen one', async () => {
+      const answer = json<{ status: string; predictions: { description: string; place_id: string }[] }>(await search('autocomplete', 'input=wASHINGTON&key=k'));
+      assert.equal(answer.status, 'OK');
+      assert.deepEqual(answer.predictions.map((prediction) => prediction.description.split(',')[0]), ['Washington Park', 'Washington Middle School']);
+      const byAddress = json<{ predictions: { description: string }[] }>(await search('autocomplete', `input=${encodeURIComponent('7th st')}&key=k`));
+      assert.deepEqual(byAddress.predictions.map((prediction) => prediction.description.split(',')[0]), ['Springfield Public Library']);
+      const details = json<{ status: string; result: Record<string, unknown> }>(
+        await search('details', `place_id=${answer.predictions[0].place_id}&fields=name,formatted_address,geometry,place_id&key=k`),
+      );
+      assert.equal(details.status, 'OK');
+      assert.deepEqual(Object.keys(details.result).sort(), ['formatted_address', 'geometry', 'name', 'place_id']);
+      assert.equal(details.result['name'], 'Washington Park');
+      const onlyName = json<{ result: Record<string, unknown> }>(await search('details', `place_id=${answer.predictions[0].place_id}&fields=name&key=k`));
+      assert.deepEqual(onlyName.result, { name: 'Washington Park' });
+    });
+
+    it('answers nothing found, an unknown place, a missing input and a missing key as the service does', async () => {
+      assert.deepEqual(json(await search('autocomplete', 'input=zzz&key=k')), { status: 'ZERO_RESULTS', predictions: [] });
+      assert.equal(json(await search('autocomplete', 'input=%20&key=k'))['status'], 'INVALID_REQUEST');
+      assert.equal(json(await search('details', 'place_id=nowhere&key=k'))['status'], 'NOT_FOUND');
+      for (const path of ['autocomplete', 'details']) {
+        const denied = json(await search(path, 'input=park&place_id=standin-place-washington-park'));
+        assert.equal(denied['status'], 'REQUEST_DENIED', path);
+        assert.ok(denied['error_message'], path);
+      }
     });
   });
 

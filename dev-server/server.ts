@@ -16,6 +16,7 @@ import { emergencyRoutes } from './routes/emergency';
 import { encounterRoutes } from './routes/encounters';
 import { feedbackRoutes } from './routes/feedback';
 import { geocoderRoutes } from './routes/geocoder';
+import { placeSearchRoutes } from './routes/place-search';
 import { interactionRoutes } from './routes/interactions';
 import { locationRoutes } from './routes/locations';
 import { mediaRoutes } from './routes/media';
@@ -186,7 +187,7 @@ function appHost(appDir: string | undefined) {
  * The stand-in of the app's servers for running and testing here: it serves the built app, and
  * answers every host the local build names (`*.localhost` on the same port), told apart by the
  * Host header: the API server of each environment, the pre-signed uploads, the shop's storefront,
- * the reverse geocoder and the service's website. Each API host's "/auth" is the user pool of its
+ * the reverse geocoder with the place search and the service's website. Each API host's "/auth" is the user pool of its
  * environment, whose access tokens the API accepts. `/__stand-in/` on any host is the test control,
  * for requests from this machine that carry `CONTROL_HEADERS` (never a browser page's).
  */
@@ -277,7 +278,13 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Fa
   await server.register(apiHost, { prefix: hostPrefix('api') });
   await server.register(plainHost(uploadRoutes), { prefix: hostPrefix('uploads') });
   await server.register(plainHost(storefrontRoutes), { prefix: hostPrefix('shop') });
-  await server.register(plainHost(geocoderRoutes), { prefix: hostPrefix('maps') });
+  await server.register(
+    plainHost(async (maps) => {
+      await maps.register(geocoderRoutes);
+      await maps.register(placeSearchRoutes);
+    }),
+    { prefix: hostPrefix('maps') },
+  );
   await server.register(plainHost(siteRoutes), { prefix: hostPrefix('site') });
   await server.register(appHost(serveApp ? appDir : undefined), { prefix: hostPrefix('app') });
   server.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `Nothing at ${pathOf(request.originalUrl)}.` }));

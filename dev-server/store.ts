@@ -48,6 +48,15 @@ export interface GeocodedPlace {
   postal_code: string;
 }
 
+/** A named place that the stand-in's place search finds. */
+export interface SearchablePlace {
+  place_id: string;
+  name: string;
+  formatted_address: string;
+  lat: number;
+  lng: number;
+}
+
 /** Bytes stored at an upload address, or an address handed out and not yet used. */
 export interface Upload {
   id: string;
@@ -76,6 +85,7 @@ export interface DataSet {
   locations: Rec[];
   shop: { name: string; products: Rec[] };
   geocoder: GeocodedPlace[];
+  placeSearch: SearchablePlace[];
   // Made while running:
   uploads: Map<string, Upload>;
   encounters: Rec[];
@@ -101,6 +111,7 @@ const FIXTURE_FILES = {
   locations: 'locations.json',
   shop: 'shop.json',
   geocoder: 'geocoder.json',
+  placeSearch: 'place-search.json',
 } as const;
 
 type FixtureName = keyof typeof FIXTURE_FILES;
@@ -162,6 +173,7 @@ export class Store {
       locations: load('locations'),
       shop: load('shop'),
       geocoder: load('geocoder'),
+      placeSearch: load('placeSearch'),
       uploads: new Map(),
       encounters: [],
       tethers: [],

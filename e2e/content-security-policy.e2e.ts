@@ -16,13 +16,14 @@ describe("the page's Content-Security-Policy", () => {
     const addresses = [
       'assets/img/sample-photo.png',
       `http://maps.localhost:${port}/maps/api/geocode/json?latlng=39.8,-89.6`,
+      `http://maps.localhost:${port}/maps/api/place/autocomplete/json?input=park&key=k`,
       'http://elsewhere.example/',
     ];
     const reached = await page.evaluate(
       (list) => Promise.all(list.map((address) => fetch(address).then(() => 'reached', () => 'refused'))),
       addresses,
     );
-    assert.deepEqual(reached, ['reached', 'reached', 'refused']);
+    assert.deepEqual(reached, ['reached', 'reached', 'reached', 'refused']);
     await assert.rejects(context.close(), /Content-Security-Policy violations:\nconnect-src refused http:\/\/elsewhere\.example\//);
   });
 

@@ -15,7 +15,7 @@ import {
 } from './harness';
 
 interface Shared {
-  sharedProfile?: { firstname: string };
+  sharedPlace?: { name: string };
 }
 
 describe('navigation', () => {
@@ -29,35 +29,35 @@ describe('navigation', () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
 
+    // Two place overviews, one above the other, given the same place.
     await page.evaluate(async () => {
       const shared = globalThis as Shared;
-      shared.sharedProfile = { firstname: 'Ann' };
+      shared.sharedPlace = { id: 900, name: 'Ann', latitude: 39.78, longitude: -89.65, radius: 30 } as { name: string };
       const navigation = globalThis.app!.navigation;
-      await navigation.navigate({ how: 'root', page: 'keldra-place-overview', params: { profile: shared.sharedProfile }, from: 'Browser test', source: 'test' });
-      await navigation.navigate({ how: 'push', page: 'KeldraPlaceEditPage', params: { profile: shared.sharedProfile, focusOn: 'firstname' }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'root', page: 'keldra-place-overview', params: { place: shared.sharedPlace, profiles: [] }, from: 'Browser test', source: 'test' });
+      await navigation.navigate({ how: 'push', page: 'keldra-place-overview', params: { place: shared.sharedPlace, profiles: [] }, from: 'Browser test', source: 'test' });
     });
-    const editor = topPage(page);
-    await editor.locator('.placeholder-name', { hasText: 'KeldraPlaceEditPage' }).waitFor();
-    assert.match(page.url(), /#\/keldra-place-edit$/);
+    const opened = topPage(page);
+    await opened.locator('.place-name', { hasText: 'Ann' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > page-keldra-place-overview').length === 2);
+    assert.match(page.url(), /#\/keldra-place-overview$/);
 
     // The opened page changes the record it was given.
     await page.evaluate(async () => {
       const active = await globalThis.app!.navigation.active();
-      (active!.navParams.get('profile') as { firstname: string }).firstname = 'Anna';
+      (active!.navParams.get('place') as { name: string }).name = 'Anna';
     });
-    await editor.locator('ion-back-button').click();
+    await opened.locator('ion-back-button').click();
 
     const opener = topPage(page);
-    await opener.locator('.placeholder-name', { hasText: 'keldra-place-overview' }).waitFor();
-    assert.match(page.url(), /#\/keldra-place-overview$/);
-    // The opener holds the very record the editor changed; the placeholder shows its name only.
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > page-keldra-place-overview').length === 1);
+    // The opener holds the very record the opened page changed, and shows the change.
+    await opener.locator('.place-name', { hasText: 'Anna' }).waitFor();
     const held = await page.evaluate(async () => {
       const active = await globalThis.app!.navigation.active();
-      return active!.navParams.get('profile') === (globalThis as Shared).sharedProfile;
+      return active!.navParams.get('place') === (globalThis as Shared).sharedPlace;
     });
     assert.equal(held, true);
-    assert.equal(await page.evaluate(() => (globalThis as Shared).sharedProfile?.firstname), 'Anna');
-    assert.ok(!(await opener.innerText()).includes('Anna'), 'the placeholder does not show what it was opened with');
     await screenshot(page, 'navigation-after-back');
     assert.deepEqual(errors, []);
     await context.close();
@@ -78,10 +78,6 @@ describe('navigation', () => {
         return globalThis.app!.navigation.entry(pageName)!.segment;
       }, name);
       await page.waitForFunction((expected) => location.hash === expected, `#/${segment}`);
-      // Pages not built yet open the placeholder, which names the page.
-      if ((await topPage(page).evaluate((element) => element.tagName)) === 'PAGE-PLACEHOLDER') {
-        await topPage(page).locator('.placeholder-name', { hasText: name }).waitFor();
-      }
       await page.evaluate(() => globalThis.app!.navigation.navigate({ how: 'back', from: 'Browser test', source: 'test', options: { animated: false } }));
     }
     const opened = await page.evaluate(() =>

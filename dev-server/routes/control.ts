@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http-error';
+import { Point, placeCrossings } from '../place-crossings';
 import type { FailureRule, RecordedRequest } from '../stand-in';
 import { MAX_CONTROL_LIFETIME_SECONDS } from '../user-pool';
 import { isRecord, requireBody, requireIntegerIn, requireText } from '../validate';
@@ -101,6 +102,7 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A new reading of a person's companion app, taken now, after the readings of its first device.
+  // A move across a place switched on for the person records an "enter" or "exit" event for it.
   app.post('/__stand-in/location', async (request) => {
     const body = requireBody(request.body);
     const profileId = requireText(body['profile_id'], 'profile_id', 64);
@@ -112,9 +114,21 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
     const entry = app.standIn.store.data.locations.find((candidate) => candidate['profile_id'] === profileId);
     const device = Array.isArray(entry?.['devices']) ? entry['devices'][0] : undefined;
     if (!isRecord(device) || !Array.isArray(device['locations'])) throw badRequest(`${profileId} has no companion app device.`);
+    const store = app.standIn.store;
+    const previous = latestReading(entry?.['devices']);
     const reading = { latitude, longitude, timestamp: new Date().toISOString() };
     device['locations'].push(reading);
-    return { message: `A new reading of ${profileId}.`, reading };
+    const created_at = new Date(store.now()).toISOString();
+    const events = placeCrossings(store.data.places, profileId, previous, reading).map(({ place, event_type }) => ({
+      id: store.nextNumber('placeEvent'),
+      place_id: place.id,
+      profile_id: profileId,
+      name: place['name'],
+      event_type,
+      created_at,
+    }));
+    store.data.placeEvents.push(...events);
+    return { message: `A new reading of ${profileId}.`, reading, events };
   });
 
   app.post('/__stand-in/revoke', async (request) => {
@@ -123,6 +137,21 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
     const revokedSessions = app.standIn.userPools.revoke(email, poolHost(body['host']));
     return { message: `${revokedSessions} sign-in(s) of ${email} ended: their tokens are refused.`, revokedSessions };
   });
+}
+
+/** The person's latest reading of any device, if one has a readable point and time. */
+function latestReading(devices: unknown): Point | undefined {
+  let latest: { point: Point; time: number } | undefined;
+  for (const device of Array.isArray(devices) ? devices : []) {
+    for (const reading of isRecord(device) && Array.isArray(device['locations']) ? device['locations'] : []) {
+      if (!isRecord(reading)) continue;
+      const point = { latitude: Number(reading['latitude']), longitude: Number(reading['longitude']) };
+      const time = Date.parse(String(reading['timestamp']));
+      if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude) || Number.isNaN(time)) continue;
+      if (!latest || time >= latest.time) latest = { point, time };
+    }
+  }
+  return latest?.point;
 }
 
 /** The body of a simulated failure: records as JSON, anything else as text. */

@@ -2,9 +2,6 @@ import { PageEntry } from '../services/page-registry';
 import { PageNames } from '../models/page-names';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 
-// Pages that later work builds open the shared placeholder, which shows the page's name.
-const placeholder = () => import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 /**
  * Every page reached by name: its name, the address segment shown while it is on top (also the
  * name of its folder under pages/), and how it loads. Only the landing page, the first page of a
@@ -54,8 +51,8 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   { name: PageNames.SignupVerification, segment: 'signup-verification', loaded: 'first use', load: () => import('../pages/signup-verification/signup-verification.page').then((m) => m.SignupVerificationPage) },
   { name: PageNames.KeldraEmergencyCall, segment: 'keldra-emergency-call', loaded: 'first use', load: () => import('../pages/keldra-emergency-call/keldra-emergency-call.page').then((m) => m.KeldraEmergencyCallPage) },
   { name: PageNames.KeldraFaq, segment: 'keldra-faq', loaded: 'first use', load: () => import('../pages/keldra-faq/keldra-faq.page').then((m) => m.KeldraFaqPage) },
-  { name: PageNames.KeldraPlaceOverview, segment: 'keldra-place-overview', loaded: 'first use', load: placeholder },
-  { name: PageNames.KeldraPlaceEdit, segment: 'keldra-place-edit', loaded: 'first use', load: placeholder },
+  { name: PageNames.KeldraPlaceOverview, segment: 'keldra-place-overview', loaded: 'first use', load: () => import('../pages/keldra-place-overview/keldra-place-overview.page').then((m) => m.KeldraPlaceOverviewPage) },
+  { name: PageNames.KeldraPlaceEdit, segment: 'keldra-place-edit', loaded: 'first use', load: () => import('../pages/keldra-place-edit/keldra-place-edit.page').then((m) => m.KeldraPlaceEditPage) },
   { name: PageNames.KeldraPromo, segment: 'keldra-promo', loaded: 'first use', load: () => import('../pages/keldra-promo/keldra-promo.page').then((m) => m.KeldraPromoPage) },
   { name: PageNames.Keldra, segment: 'keldra', loaded: 'first use', load: () => import('../pages/keldra/keldra.page').then((m) => m.KeldraPage) },
   { name: PageNames.Welcome, segment: 'welcome', loaded: 'first use', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },

@@ -16,7 +16,7 @@ import { informationCircle } from 'ionicons/icons';
 import { Observable, catchError, defer, from, of, retry, throwError, timer } from 'rxjs';
 import { LocationReading, sameReading } from '../models/location-reading';
 import { PageNames } from '../models/page-names';
-import { MAPS, MapPoint, MapView } from '../platform/maps/maps';
+import { MapPoint, MapView } from '../platform/maps/maps';
 import { AnalyticsProvider } from '../services/analytics.provider';
 import { GoogleMapsProvider } from '../services/google-maps.provider';
 import { log } from '../services/logger';
@@ -49,8 +49,6 @@ class MapNotReady extends Error {
   }
 }
 
-let mapCount = 0;
-
 /**
  * The location page's map card: a map with an overlay for each of its states (idle, loading,
  * error) and the readings it is asked to draw as numbered pins.
@@ -65,7 +63,6 @@ let mapCount = 0;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class KeldraMapComponent implements AfterViewInit {
-  private readonly maps = inject(MAPS);
   private readonly mapsProvider = inject(GoogleMapsProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly navigation = inject(NavigationService);
@@ -190,16 +187,8 @@ export class KeldraMapComponent implements AfterViewInit {
   }
 
   private async createMap(): Promise<void> {
-    mapCount += 1;
     try {
-      const map = await this.maps.create({
-        id: `keldra-map-${mapCount}`,
-        element: this.mapElement().nativeElement,
-        center: { ...this.location },
-        zoom: MAP_ZOOM,
-        apiKey: GoogleMapsProvider.API_KEY,
-        tileUrl: this.mapsProvider.tileUrl,
-      });
+      const map = await this.mapsProvider.createMap('keldra-map', this.mapElement().nativeElement, this.location, MAP_ZOOM);
       if (this.destroyed) {
         await map.destroy();
         return;

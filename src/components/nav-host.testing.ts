@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent, IonMenu, IonNav } from '@ionic/angular';
+import { vi } from 'vitest';
 import { NavParamsBag } from '../services/nav-params';
 import { NavigationRequest, NavigationService, PageRef } from '../services/navigation.service';
 
@@ -76,4 +77,16 @@ export function openNavHost(): NavHost {
       element.remove();
     },
   };
+}
+
+/**
+ * The end of a page test: the navigator goes, the timers still pending run (on the test's fake
+ * clock), the real clock comes back, overlays left open are taken off the page and spies restored.
+ */
+export async function endPageTest(host: NavHost): Promise<void> {
+  host.close();
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+  document.querySelectorAll('ion-alert, ion-toast, ion-modal, ion-loading').forEach((overlay) => overlay.remove());
+  vi.restoreAllMocks();
 }

@@ -8,7 +8,7 @@ import { requestsAnswered, setUpAgainstStandIn, standIn } from '../services/stan
 import { TavrelApiProvider } from '../services/tavrel-api.provider';
 import type { DataService } from '../services/data.service';
 import type { SimulatedPhone } from '../platform/simulated-phone';
-import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
+import { PlaceholderPage } from './placeholder-page.testing';
 import { NavHost, navigateInTest, openNavHost } from './nav-host.testing';
 import { STEP_SELECTORS } from './setup-field-step.testing';
 

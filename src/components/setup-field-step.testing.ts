@@ -5,7 +5,7 @@ import { NativeHttpOutcome, NativeHttpRequest } from '../platform/http/native-ht
 import type { PlatformName } from '../platform/platform-name';
 import { PAGE_REGISTRY } from '../services/page-registry';
 import { RestTestBed, outcome, setUpRestClient } from '../services/rest-client.testing';
-import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
+import { PlaceholderPage } from './placeholder-page.testing';
 import { NavHost, openNavHost } from './nav-host.testing';
 
 /** The element names of the four field steps, by page name. */

@@ -38,10 +38,10 @@ export class ErrorService {
     }
   }
 
-  /** Shows the text for 3 seconds in the middle of the screen; answers the toast once shown. */
-  async showToast(message: string): Promise<HTMLIonToastElement | undefined> {
+  /** Shows the text for 3 seconds, in the middle of the screen unless told otherwise; answers the toast once shown. */
+  async showToast(message: string, position: 'top' | 'middle' | 'bottom' = 'middle'): Promise<HTMLIonToastElement | undefined> {
     try {
-      const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'middle' });
+      const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position });
       await toast.present();
       return toast;
     } catch {

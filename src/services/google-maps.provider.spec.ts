@@ -55,6 +55,36 @@ describe('GoogleMapsProvider', () => {
     await expect(answer).rejects.toMatchObject({ status: 503, error: { error_message: 'Over quota' } });
   });
 
+  it.each([
+    ['Washington Park', 'input=Washington%20Park'],
+    ['Café & Bar #1/2?', 'input=Caf%C3%A9%20%26%20Bar%20%231%2F2%3F'],
+    ['a=b&key=stolen', 'input=a%3Db%26key%3Dstolen'],
+  ])('asks the place search for "%s" with every value encoded, without a token', async (input, query) => {
+    const http = TestBed.inject(HttpTestingController);
+    const answer = firstValueFrom(maps.getPlacePredictions(input));
+    const request = http.expectOne(() => true);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(request.request.urlWithParams).toBe(
+      `${TestBed.inject(SettingsService).maps.geocoderUrl}/maps/api/place/autocomplete/json?${query}&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`,
+    );
+    const body = { status: 'OK', predictions: [{ description: 'Washington Park, Springfield', place_id: 'p1' }] };
+    request.flush(body);
+    expect(await answer).toEqual(body);
+  });
+
+  it('asks for the details of one suggested place by its id, encoded, with the four fields', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const answer = firstValueFrom(maps.getPlaceDetails('id/with&odd=chars'));
+    const request = http.expectOne(() => true);
+    expect(request.request.urlWithParams).toBe(
+      `${TestBed.inject(SettingsService).maps.geocoderUrl}/maps/api/place/details/json` +
+        `?place_id=id%2Fwith%26odd%3Dchars&fields=name,formatted_address,geometry,place_id&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`,
+    );
+    request.flush({ error_message: 'Denied' }, { status: 403, statusText: 'Forbidden' });
+    await expect(answer).rejects.toMatchObject({ status: 403 });
+  });
+
   it('draws a person pin in the pin colour with its text as label and title, z-order 0 by default', async () => {
     const { phone, providers } = createTestPhone();
     TestBed.resetTestingModule();

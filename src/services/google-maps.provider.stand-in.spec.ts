@@ -80,4 +80,46 @@ describe('GoogleMapsProvider against the stand-in geocoder', () => {
     // Nor is anybody signed out.
     expect(await TestBed.inject(StorageProvider).get('access_token')).toEqual(expect.any(String));
   });
+
+  describe('place search', () => {
+    it('suggests the stand-in\'s places by name or address, whatever the case, past the phone transport and without a token', async () => {
+      const answer = await firstValueFrom(maps.getPlacePredictions('SPRINGFIELD public'));
+      expect(answer.status).toBe('OK');
+      expect(answer.predictions?.map((prediction) => prediction.structured_formatting?.main_text)).toEqual(['Springfield Public Library']);
+      const byAddress = await firstValueFrom(maps.getPlacePredictions('fayette ave'));
+      expect(byAddress.predictions?.map((prediction) => prediction.description)).toEqual(['Washington Park, 1740 W Fayette Ave, Springfield, IL 62704, USA']);
+      const requests = await geocoderRequests();
+      expect(requests.map((request) => [request.method, request.path, request.authorization])).toEqual([
+        ['GET', '/maps/api/place/autocomplete/json', null],
+        ['GET', '/maps/api/place/autocomplete/json', null],
+      ]);
+      expect(requests[0].query).toEqual({ input: 'SPRINGFIELD public', key: GoogleMapsProvider.API_KEY });
+      expect(phone.http.sent).toEqual([]);
+    });
+
+    it('gives the chosen place\'s name, address, location and id, and a text with query characters reaches it whole', async () => {
+      const [park] = (await firstValueFrom(maps.getPlacePredictions('washington park'))).predictions ?? [];
+      const details = await firstValueFrom(maps.getPlaceDetails(park.place_id));
+      expect(details).toEqual({
+        status: 'OK',
+        result: {
+          name: 'Washington Park',
+          formatted_address: '1740 W Fayette Ave, Springfield, IL 62704, USA',
+          geometry: { location: { lat: 39.7905, lng: -89.679 } },
+          place_id: park.place_id,
+        },
+      });
+      // "&key=" inside the typed text is part of the text, not a second key.
+      expect(await firstValueFrom(maps.getPlacePredictions('park&key='))).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+      const last = (await geocoderRequests()).at(-1)!;
+      expect(last.query).toEqual({ input: 'park&key=', key: GoogleMapsProvider.API_KEY });
+    });
+
+    it('answers an unknown place as not found, and a failed request reaches the caller', async () => {
+      expect((await firstValueFrom(maps.getPlaceDetails('nowhere'))).status).toBe('NOT_FOUND');
+      await standIn().failOnce({ method: 'GET', path: '/maps/api/place/autocomplete/json', status: 500, host: 'maps.localhost' });
+      await expect(firstValueFrom(maps.getPlacePredictions('park'))).rejects.toMatchObject({ status: 500 });
+      expect(document.querySelector('ion-toast')).toBeNull();
+    });
+  });
 });

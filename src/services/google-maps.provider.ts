@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../environments/environment';
-import { MapPoint, MapView } from '../platform/maps/maps';
+import { MAPS, MapPoint, MapView } from '../platform/maps/maps';
 import { SettingsService } from './settings.service';
 
 /** One part of a geocoded address, as the geocoding service answers it. */
@@ -31,6 +31,41 @@ export interface GeocodeAnswer {
 export const PROFILE_PIN_COLOR = '#0091C4';
 const PROFILE_PIN_TEXT_COLOR = '#ffffff';
 
+/** One suggestion of the place search. */
+export interface PlacePrediction {
+  description: string;
+  place_id: string;
+  structured_formatting?: { main_text?: string; secondary_text?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** The place search's JSON answer to what the user typed. */
+export interface PlaceAutocompleteAnswer {
+  status?: string;
+  predictions?: PlacePrediction[];
+  error_message?: string;
+  [member: string]: unknown;
+}
+
+/** A chosen place, as the place details answer it. */
+export interface PlaceDetailsResult {
+  name?: string;
+  formatted_address?: string;
+  geometry?: { location?: MapPoint; [member: string]: unknown };
+  place_id?: string;
+  [member: string]: unknown;
+}
+
+export interface PlaceDetailsAnswer {
+  status?: string;
+  result?: PlaceDetailsResult;
+  error_message?: string;
+  [member: string]: unknown;
+}
+
+/** The fields of a chosen place that the place pages use. */
+export const PLACE_DETAIL_FIELDS: readonly string[] = ['name', 'formatted_address', 'geometry', 'place_id'];
+
 export const DEFAULT_RESULT_TYPES: readonly string[] = ['locality', 'administrative_area_level_1'];
 
 /** A number in its shortest decimal form, never in exponent form (1e-7 is "0.0000001"). */
@@ -53,10 +88,29 @@ export class GoogleMapsProvider {
 
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SettingsService);
+  private readonly maps = inject(MAPS);
+  private mapCount = 0;
 
   /** The tile address of the simulated phone's maps, when one is configured. */
   get tileUrl(): string | undefined {
     return this.settings.maps.tileUrl;
+  }
+
+  /**
+   * A new map in the element, with the maps browser key and (on the simulated phone) the tile
+   * address; its id is the name and a number unique among live maps. Ready to draw on once it
+   * resolves: the caller destroys it with its page.
+   */
+  createMap(name: string, element: HTMLElement, center: MapPoint, zoom: number): Promise<MapView> {
+    this.mapCount += 1;
+    return this.maps.create({
+      id: `${name}-${this.mapCount}`,
+      element,
+      center: { ...center },
+      zoom,
+      apiKey: GoogleMapsProvider.API_KEY,
+      tileUrl: this.tileUrl,
+    });
   }
 
   /** Adds a numbered person pin labelled with the text; resolves to the marker's id once added. */
@@ -93,5 +147,20 @@ export class GoogleMapsProvider {
       `&result_type=${resultTypes.map((type) => encodeURIComponent(type)).join('|')}` +
       `&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
     return this.http.get<GeocodeAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/geocode/json?${query}`);
+  }
+
+  /** The place search's suggestions for what the user typed; yields the JSON answer once. Like geocoding, no token and no failure rule. */
+  getPlacePredictions(input: string): Observable<PlaceAutocompleteAnswer> {
+    const query = `input=${encodeURIComponent(input)}&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
+    return this.http.get<PlaceAutocompleteAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/place/autocomplete/json?${query}`);
+  }
+
+  /** The name, address, location and id of one suggested place; yields the JSON answer once. */
+  getPlaceDetails(placeId: string): Observable<PlaceDetailsAnswer> {
+    const query =
+      `place_id=${encodeURIComponent(placeId)}` +
+      `&fields=${PLACE_DETAIL_FIELDS.map((field) => encodeURIComponent(field)).join(',')}` +
+      `&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
+    return this.http.get<PlaceDetailsAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/place/details/json?${query}`);
   }
 }

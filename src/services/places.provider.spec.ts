@@ -205,6 +205,19 @@ describe('PlacesProvider', () => {
       expect(events('get_activated_places_error')).toEqual([]);
     });
 
+    it('has a variant that rejects on a failed request or an answer that is no list, logging one event each time', async () => {
+      rest.phone.http.faults.failNext('request', new Error('Down'));
+      await expect(places.getActivatedPlacesForProfileOrFail('p1')).rejects.toThrow('Down');
+      serve(() => ({ body: { places: [] } }));
+      await expect(places.getActivatedPlacesForProfileOrFail('p1')).rejects.toThrow();
+      // The lenient one turns the same answer into "nothing switched on".
+      expect(await places.getActivatedPlacesForProfile('p1')).toEqual([[], []]);
+      await vi.waitFor(() => expect(events('get_activated_places_error')).toHaveLength(3));
+      expect(events('get_activated_places_error')[0].params['error']).toBe('Down');
+      serve(() => ({ body: [{ ...HOME, places_profile: [{ id: 10, active: true }] }] }));
+      expect(await places.getActivatedPlacesForProfileOrFail('p1')).toEqual([[1], [{ place: 1, association: { id: 10, active: true } }]]);
+    });
+
     it('switches a place on and off with the association\'s id', async () => {
       await places.associatePlaceToProfile(2, 'p1');
       await places.togglePlaceAssociation(2, 21);

@@ -104,7 +104,24 @@ export class PlacesProvider {
    */
   async getActivatedPlacesForProfile(profileId: string): Promise<ActivatedPlaces> {
     try {
-      const answer = await firstValueFrom(this.data.getPlacesForProfile(profileId));
+      return await this.getActivatedPlacesForProfileOrFail(profileId);
+    } catch {
+      // The failure was logged by the call above.
+      return [[], []];
+    }
+  }
+
+  /**
+   * The same answer, for callers that must not take a failed lookup for "switched off": a failed
+   * request, or an answer that is not a list, logs the event and rejects. An empty answer gives no
+   * places and no associations.
+   */
+  async getActivatedPlacesForProfileOrFail(profileId: string): Promise<ActivatedPlaces> {
+    try {
+      const answer: unknown = await firstValueFrom(this.data.getPlacesForProfile(profileId));
+      if (answer !== null && answer !== undefined && answer !== '' && !Array.isArray(answer)) {
+        throw new Error('The server sent no list of places for the person.');
+      }
       const active: PlaceId[] = [];
       const associations: PlaceAssociationEntry[] = [];
       for (const place of Array.isArray(answer) ? (answer as PlaceRecord[]) : []) {
@@ -117,7 +134,7 @@ export class PlacesProvider {
       return [active, associations];
     } catch (failure) {
       void this.analytics.logEvent(PlaceEvents.activatedError, { error: this.errors.unwrapErrorMessage(failure) });
-      return [[], []];
+      throw failure;
     }
   }
 

@@ -14,7 +14,7 @@ import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/re
 import { StorageProvider } from '../../services/storage.provider';
 import { StorageKeys } from '../../services/storage-keys';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SCAN_CYCLE_MS } from './beacon-profile-scan.page';
 
 const START = new Date('2026-05-20T12:00:00');

@@ -14,7 +14,7 @@ import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageProvider } from '../../services/storage.provider';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const ID = '100:512';
 const NOT_NEARBY = 'Beacon no longer nearby.';

@@ -7,7 +7,7 @@ import { NativeHttpRequest } from '../../platform/http/native-http';
 import { NavParamsBag } from '../../services/nav-params';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { CaregiverAddMessages } from './caregiver-add.page';
 import { useFakeClock } from '../../services/fake-clock.testing';
 

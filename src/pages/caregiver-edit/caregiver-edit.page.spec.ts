@@ -6,7 +6,7 @@ import { NativeHttpRequest } from '../../platform/http/native-http';
 import { NavParamsBag } from '../../services/nav-params';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { OwnRecordMessages, UnsavedChangesAlert } from './own-record-edit.page';
 
 const NEW_PHOTO = 'https://uploads.example.test/pictures/new-face.png';

@@ -5,7 +5,7 @@ import { DataService } from '../../services/data.service';
 import { DEMO_EMAIL, standIn } from '../../services/stand-in.testing';
 import { UserService } from '../../services/user.service';
 import { HomeBed, MANAGER_EMAIL, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { navigateInTest } from '../../components/nav-host.testing';
 
 // The own-record pages (the caregiver's and the manager's) on a signed-in phone against the

@@ -7,7 +7,7 @@ import { useFakeClock } from '../../services/fake-clock.testing';
 import { NavParamsBag } from '../../services/nav-params';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { ContactAddMessages } from './contact-add.page';
 
 const isCreate = (request: NativeHttpRequest) => request.method === 'post' && request.url.endsWith('/v2/contact/');

@@ -5,7 +5,7 @@ import { PageNames } from '../../models/page-names';
 import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { ContactEditMessages, DeleteContactAlert } from './contact-edit.page';
 
 /** The page the editor was opened from. */

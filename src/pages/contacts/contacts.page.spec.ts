@@ -7,7 +7,7 @@ import { ContactMap } from '../../services/contacts.provider';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const ACCOUNT = 'acc-1';
 const isCaregivers = (request: NativeHttpRequest) => request.url.endsWith('/v2/caregiver/all');

@@ -5,7 +5,7 @@ import { PageNames } from '../../models/page-names';
 import { DataService } from '../../services/data.service';
 import { standIn } from '../../services/stand-in.testing';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { DeleteContactAlert } from '../contact-edit/contact-edit.page';
 import { navigateInTest } from '../../components/nav-host.testing';
 

@@ -4,7 +4,7 @@ import { PageNames } from '../../models/page-names';
 import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const PERSON = { _id: 'p-7', firstname: 'Maya', lastname: 'Whitfield', email: 'maya@example.test' };
 const isSos = (request: NativeHttpRequest) => request.method.toUpperCase() === 'POST' && request.url.endsWith('/v3/soses');

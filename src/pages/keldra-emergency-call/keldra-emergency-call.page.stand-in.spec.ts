@@ -2,7 +2,7 @@ import { navigateInTest } from '../../components/nav-host.testing';
 import { PageNames } from '../../models/page-names';
 import { standIn } from '../../services/stand-in.testing';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 // The emergency page on the demo caregiver's phone against the stand-in: what the server receives
 // and what the caregiver sees when it accepts or refuses.

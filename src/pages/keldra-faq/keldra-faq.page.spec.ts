@@ -8,7 +8,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { SettingsService } from '../../services/settings.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 describe('KeldraFaqPage', () => {
   let rest: RestTestBed;

@@ -8,7 +8,7 @@ import { NavParams } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PAGE_REGISTRY, PageEntry } from '../../services/page-registry';
 import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 describe('KeldraPromoPage', () => {
   let rest: RestTestBed;

@@ -1,11 +1,11 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { PAGE_TABLE } from '../../app/page-table';
-import { NavHost, openNavHost } from '../../components/nav-host.testing';
+import { NavHost, endPageTest, openNavHost } from '../../components/nav-host.testing';
 import { PageNames } from '../../models/page-names';
 import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const THEO = { _id: 'p-theo', firstname: 'Theo' };
 const isSos = (request: NativeHttpRequest) => request.method.toUpperCase() === 'POST' && request.url.endsWith('/v3/soses');
@@ -36,11 +36,7 @@ describe('KeldraPage emergency request', () => {
   });
 
   afterEach(async () => {
-    host.close();
-    if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
-    vi.useRealTimers();
-    document.querySelectorAll('ion-alert, ion-toast').forEach((overlay) => overlay.remove());
-    vi.restoreAllMocks();
+    await endPageTest(host);
   });
 
   const page = () => document.querySelector<HTMLElement>('ion-nav > page-keldra');

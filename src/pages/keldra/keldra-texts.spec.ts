@@ -1,4 +1,4 @@
-import { formattedDate, placeLabel, relativeDate } from './keldra-texts';
+import { eventDate, formattedDate, placeLabel, relativeDate } from './keldra-texts';
 
 const NOW = new Date('2026-12-20T12:00:00Z');
 const before = (seconds: number) => new Date(NOW.getTime() - seconds * 1000);
@@ -34,6 +34,24 @@ describe('formattedDate', () => {
   ])('in %s, %s reads "%s"', (timeZone, time, text) => {
     vi.stubEnv('TZ', timeZone);
     expect(formattedDate(new Date(time))).toBe(text);
+  });
+});
+
+describe('eventDate', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['America/Chicago', '2021-03-04T23:06:00Z', 'Thursday Mar 4, 5:06 PM'],
+    ['America/Los_Angeles', '2021-03-05T08:05:00Z', 'Friday Mar 5, 12:05 AM'],
+    ['America/Los_Angeles', '2021-03-05T07:59:00Z', 'Thursday Mar 4, 11:59 PM'],
+    ['UTC', '2021-09-12T12:00:00Z', 'Sunday Sep 12, 12:00 PM'],
+  ])('in %s, %s reads "%s"', (timeZone, time, text) => {
+    vi.stubEnv('TZ', timeZone);
+    expect(eventDate(new Date(time))).toBe(text);
+  });
+
+  it('reads an unreadable time as nothing', () => {
+    expect(eventDate(new Date('not a time'))).toBe('');
   });
 });
 

@@ -38,6 +38,17 @@ export function formattedDate(time: Date): string {
   return zone ? `${text} ${zone}` : text;
 }
 
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A place event's time in the phone's time zone, as "Thursday Mar 4, 5:06 PM"; nothing for a time that cannot be read. */
+export function eventDate(time: Date): string {
+  if (Number.isNaN(time.getTime())) return '';
+  const hour = time.getHours() % 12 || 12;
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  const half = time.getHours() < 12 ? 'AM' : 'PM';
+  return `${WEEKDAYS[time.getDay()]} ${MONTHS[time.getMonth()].slice(0, 3)} ${time.getDate()}, ${hour}:${minutes} ${half}`;
+}
+
 /**
  * The place label of a geocoding answer: the first result's first part, ", " and the region (the
  * second result's first part, else the first result's last state-level part, else nothing).

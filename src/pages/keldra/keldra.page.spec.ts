@@ -9,7 +9,7 @@ import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { StorageProvider } from '../../services/storage.provider';
 import { StorageKeys } from '../../services/storage-keys';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const THEO = { _id: 'p-theo', firstname: 'Theo' };
 const OTHER = { _id: 'p-other', firstname: 'Ada' };

@@ -1,9 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,20 +16,24 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { help, sync } from 'ionicons/icons';
-import { Observable, Subscription, concat, take } from 'rxjs';
+import { add, help, sync } from 'ionicons/icons';
+import { Observable, Subscription, concat, firstValueFrom, take } from 'rxjs';
 import { BackButton } from '../../components/back-button.component';
+import { SUB_PRIORITY_MODAL } from '../../components/file-upload-button.component';
 import { KeldraMapComponent } from '../../components/keldra-map.component';
 import { KeldraMapModule } from '../../components/keldra-map.module';
 import { statusParam } from '../../models/failure-fields';
 import { LocationReading, isNewerReading, newestReading } from '../../models/location-reading';
 import { PageNames } from '../../models/page-names';
+import type { PlaceRecord } from '../../models/place';
 import type { Profile } from '../../models/profile';
 import { BROWSER } from '../../platform/browser/browser';
 import { PHONE_DIALLER } from '../../platform/dialler/dialler';
 import { AnalyticsProvider } from '../../services/analytics.provider';
+import { asyncWrap } from '../../services/async-wrap';
 import { DataService } from '../../services/data.service';
 import { EMERGENCY_NUMBER, dialEmergency, sendEmergencyRequest } from '../../services/emergency-request';
 import { ErrorService } from '../../services/error.service';
@@ -34,9 +42,11 @@ import { log } from '../../services/logger';
 import { Modals } from '../../services/modals';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
+import { PlaceAssociationEntry, PlaceId, PlacesProvider } from '../../services/places.provider';
 import { SettingsService } from '../../services/settings.service';
 import { StorageProvider } from '../../services/storage.provider';
-import { formattedDate, placeLabel, relativeDate } from './keldra-texts';
+import { eventDate, formattedDate, placeLabel, relativeDate } from './keldra-texts';
+import { isRecord } from '../../models/is-record';
 
 export const KELDRA_SCREEN = 'Keldra';
 export const POLL_MS = 60_000;
@@ -64,7 +74,31 @@ export const KeldraEvents = {
   learnIntent: 'tavrel_profile_app_learn_intent',
 } as const;
 
+export const PlacesTabEvents = {
+  creationIntent: 'place_creation_intent',
+  created: 'place_created',
+  enabled: 'place_enabled',
+  disabled: 'place_disabled',
+  historyFailed: 'tracking_history_request_failed',
+} as const;
+
+export const PLACE_CREATED_TOAST = 'Place Created';
+
 export type KeldraTab = 'locate' | 'places' | 'history';
+
+/** One recorded entering or leaving of a place, as the server lists it; the page adds `formattedDate`. */
+export interface PlaceEvent {
+  [key: string]: unknown;
+  event_type: string;
+  name: string;
+  created_at: string;
+  formattedDate?: string;
+}
+
+/** What a place's switch reports: its new position. */
+export interface PlaceToggle {
+  checked: boolean;
+}
 
 /** One row of the visit list: the reading and its place in the order of arrival. */
 export interface LocationHistoryEntry {
@@ -78,7 +112,6 @@ export interface KnownLocation {
   id: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The stored list as read back: well-formed entries only; anything unreadable is an empty list. */
 export function readKnownLocations(stored: unknown): KnownLocation[] {
@@ -117,7 +150,8 @@ function readingsOf(devices: unknown[]): LocationReading[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    IonCard, IonList, IonItem, BackButton, ...KeldraMapModule,
+    IonCard, IonCardContent, IonChip, IonList, IonItem, IonToggle, IonFab, IonFabButton,
+    BackButton, ...KeldraMapModule,
   ],
 })
 export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
@@ -135,6 +169,8 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(PHONE_DIALLER);
+  private readonly placesProvider = inject(PlacesProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly mapCard = viewChild(KeldraMapComponent);
 
   activeProfile: Profile = {} as Profile;
@@ -148,6 +184,17 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   readonly loading = signal(false);
   /** The emergency request was accepted: a 911 operator will call. */
   readonly expectingCall = signal(false);
+  /** The organisation's places, as the places service last listed them. */
+  readonly places = signal<PlaceRecord[]>([]);
+  /** The ids of the places switched on for the person; none until loaded. */
+  readonly activePlacesForProfile = signal<PlaceId[] | undefined>(undefined);
+  /** Each place's association in force for the person; none until loaded. */
+  placeProfileAssociations: PlaceAssociationEntry[] | undefined;
+  /** The person's place events, newest first. */
+  readonly trackingHistory = signal<PlaceEvent[]>([]);
+  placesSubscription: Subscription | undefined;
+  /** The places whose switch is being sent: their toggles wait for the answer. */
+  protected readonly switching = signal<ReadonlySet<string>>(new Set());
   lastLocation: LocationReading | undefined;
   /** The stored list, once read. */
   knownProfileLocations: KnownLocation[] | undefined;
@@ -163,11 +210,18 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   private visit = 0;
   private expectingCallTimeout: ReturnType<typeof setTimeout> | undefined;
   private alert: HTMLIonAlertElement | undefined;
+  // Each activation lookup takes a number; only the latest one may set the switches.
+  private activationLookup = 0;
+  private historyLookup = 0;
+  private placeEditorOpen = false;
 
   protected readonly footerLabel = computed(() => this.activeProfileLocation()?.formattedLocation || 'No previous location');
+  /** The place rows: none until the person's switches are known. */
+  protected readonly placeRows = computed(() => (this.activePlacesForProfile() === undefined ? [] : this.places()));
+  protected readonly activeIds = computed(() => new Set((this.activePlacesForProfile() ?? []).map((id) => String(id))));
 
   constructor() {
-    addIcons({ help, sync });
+    addIcons({ add, help, sync });
   }
 
   ngAfterViewInit(): void {
@@ -182,6 +236,7 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.left = false;
+    void this.followPlaces();
   }
 
   ionViewWillLeave(): void {
@@ -281,6 +336,7 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
     this.stopAutoLocate();
     if (tab !== 'locate') {
       this.stopPolling();
+      if (tab === 'history') void this.getTrackingHistory();
       return;
     }
     this.autoLocateTimeout = setTimeout(() => {
@@ -368,6 +424,139 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
     return dialEmergency(this.dialler, this.errors, () => !this.left, number);
   }
 
+  /** Loads which places are switched on for the person, and each place's association in force. */
+  async getActivatedPlacesForProfile(): Promise<void> {
+    const id = this.activeProfile._id;
+    if (typeof id !== 'string' || id === '') return;
+    const visit = this.visit;
+    const lookup = ++this.activationLookup;
+    const [active, associations] = await this.placesProvider.getActivatedPlacesForProfile(id);
+    if (visit !== this.visit || lookup !== this.activationLookup) return;
+    this.placeProfileAssociations = associations ?? [];
+    this.activePlacesForProfile.set(active ?? []);
+    this.syncPlaceToggles();
+  }
+
+  isPlaceActivated(place: Pick<PlaceRecord, 'id'>): boolean {
+    return this.activeIds().has(String(place.id));
+  }
+
+  /**
+   * Makes the switch what it now shows: on creates the person's association, off removes the one
+   * in force. A report that matches what is already shown changes nothing.
+   */
+  async togglePlaceForProfile(place: Pick<PlaceRecord, 'id'>, toggle: PlaceToggle): Promise<void> {
+    const id = this.activeProfile._id;
+    if (typeof id !== 'string' || id === '' || this.left) return;
+    const shown = this.isPlaceActivated(place);
+    if (toggle.checked === shown) return;
+    const key = String(place.id);
+    if (this.switching().has(key)) return;
+    // The toggle waits until the switches are known again: a tap meanwhile would be judged on the old ones.
+    this.switching.update((busy) => new Set(busy).add(key));
+    const done = () =>
+      this.switching.update((busy) => {
+        const rest = new Set(busy);
+        rest.delete(key);
+        return rest;
+      });
+    try {
+      if (toggle.checked) {
+        void this.analytics.logEvent(PlacesTabEvents.enabled);
+        await this.placesProvider.associatePlaceToProfile(place.id, id);
+      } else {
+        const entry = (this.placeProfileAssociations ?? []).find((candidate) => String(candidate.place) === key);
+        if (entry) {
+          void this.analytics.logEvent(PlacesTabEvents.disabled);
+          await this.placesProvider.togglePlaceAssociation(place.id, entry.association.id);
+        }
+      }
+    } catch (failure) {
+      done();
+      throw failure;
+    }
+    // Also after a failed change, so that the switches show what is stored.
+    void this.getActivatedPlacesForProfile().finally(done);
+  }
+
+  /** Opens the place editor for a new place of the person; a saved place reloads the switches. */
+  async showPlaceModal(): Promise<void> {
+    if (this.placeEditorOpen || this.left) return;
+    this.placeEditorOpen = true;
+    void this.analytics.logEvent(PlacesTabEvents.creationIntent);
+    const visit = this.visit;
+    try {
+      const component = await this.navigation.component(PageNames.KeldraPlaceEdit);
+      const modal = await this.modals.create({
+        component,
+        cssClass: SUB_PRIORITY_MODAL,
+        componentProps: { navParams: new NavParams({ profile: this.activeProfile }), pageName: PageNames.KeldraPlaceEdit },
+      });
+      void modal.onDidDismiss().then(({ data }) => {
+        this.placeEditorOpen = false;
+        if (visit !== this.visit || !isRecord(data)) return;
+        void this.analytics.logEvent(PlacesTabEvents.created);
+        void this.getActivatedPlacesForProfile();
+        void this.errors.showToast(PLACE_CREATED_TOAST, 'bottom');
+      });
+      if (visit !== this.visit) {
+        await modal.dismiss();
+        return;
+      }
+      await modal.present();
+    } catch (failure) {
+      this.placeEditorOpen = false;
+      log('Location page: the place editor did not open:', failure);
+    }
+  }
+
+  /** Opens the place's overview with the place's own record, which it changes in place. */
+  goToPlaceOverview(place: PlaceRecord): Promise<boolean> {
+    return this.navigation.navigate({
+      how: 'push',
+      page: PageNames.KeldraPlaceOverview,
+      params: { place, profiles: this.profiles },
+      from: KELDRA_SCREEN,
+      source: 'goToPlaceOverview',
+    });
+  }
+
+  /** Loads the person's place events, newest first; a failure keeps what was shown. */
+  async getTrackingHistory(): Promise<void> {
+    const id = this.activeProfile._id;
+    if (typeof id !== 'string' || id === '') return;
+    const visit = this.visit;
+    const lookup = ++this.historyLookup;
+    const [failure, answer] = await asyncWrap(firstValueFrom(this.data.getTrackingHistory(id)));
+    // An answer for an earlier selection, or for a page since left, is not shown.
+    if (visit !== this.visit || lookup !== this.historyLookup) return;
+    if (failure !== undefined || !Array.isArray(answer)) {
+      void this.analytics.logEvent(PlacesTabEvents.historyFailed, {
+        ...(failure === undefined ? {} : { error: this.errors.unwrapErrorMessage(failure) }),
+        isResponseArray: false,
+      });
+      return;
+    }
+    const events = answer
+      .filter(isRecord)
+      .map((event) => ({ ...(event as PlaceEvent), formattedDate: eventDate(new Date(event['created_at'] as string)) }));
+    this.trackingHistory.set(events.reverse());
+  }
+
+  /** "Add a place" on the empty History tab: the Places tab, with the editor above it. */
+  protected addPlaceFromHistory(): void {
+    this.activeSegmentTab.set('places');
+    void this.showPlaceModal();
+  }
+
+  protected eventLabel(event: PlaceEvent): string {
+    return typeof event.event_type === 'string' ? event.event_type.toUpperCase() : '';
+  }
+
+  protected eventColor(event: PlaceEvent): string {
+    return event.event_type === 'enter' ? 'secondary' : 'primary';
+  }
+
   protected isTab(value: unknown): value is KeldraTab {
     return value === 'locate' || value === 'places' || value === 'history';
   }
@@ -408,6 +597,29 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
       this.alert = undefined;
       log('Location page: the question did not show:', this.errors.unwrapErrorMessage(failure));
     }
+  }
+
+  /**
+   * Lists the organisation's places again, then the person's switches, and only then follows the
+   * places, so that no row shows before its switch is known.
+   */
+  private async followPlaces(): Promise<void> {
+    const visit = this.visit;
+    await this.placesProvider.loadPlaces().catch((failure: unknown) => log('Location page: the places were not listed:', failure));
+    if (visit !== this.visit) return;
+    await this.getActivatedPlacesForProfile();
+    if (visit !== this.visit) return;
+    this.placesSubscription?.unsubscribe();
+    this.placesSubscription = this.placesProvider.places.subscribe((places) => this.places.set([...places]));
+  }
+
+  /** Sets every place toggle to the stored switch, also one whose tap was not taken. */
+  private syncPlaceToggles(): void {
+    queueMicrotask(() => {
+      for (const toggle of this.host.nativeElement.querySelectorAll<HTMLIonToggleElement>('ion-toggle.place-toggle')) {
+        toggle.checked = this.activeIds().has(toggle.dataset['id'] ?? '');
+      }
+    });
   }
 
   /** The map card, while it is shown and the page is on top. */
@@ -512,6 +724,8 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   private leave(): void {
     this.left = true;
     this.visit += 1;
+    this.placesSubscription?.unsubscribe();
+    this.placesSubscription = undefined;
     // An emergency request still under way is dropped: the button shows again if the page comes back.
     this.loading.set(false);
     void this.alert?.dismiss().catch(() => undefined);

@@ -9,7 +9,7 @@ import { NavParamsBag } from '../../services/nav-params';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SLIDE_REST_MS, UnsavedChangesAlert, birthDateText, moveContact, toggleContact } from './profile-edit.page';
 
 const ID = 'p1';

@@ -7,7 +7,7 @@ import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY, PageEntry } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { ageInYears } from './profile-facts';
 import { CovidTexts } from './profile-view.page';
 

@@ -8,7 +8,7 @@ import { CHECKOUT_MUTATION } from '../../services/data.service';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { SettingsService } from '../../services/settings.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { HowItWorksAlert, LOADED_DELAY_MS, SelectBeaconTexts } from './select-beacon.page';
 
 const CHECKOUT_URL = 'https://shop.test/checkouts/abc';

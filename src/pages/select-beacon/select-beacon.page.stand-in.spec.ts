@@ -1,7 +1,7 @@
 import { PageNames } from '../../models/page-names';
 import { standIn } from '../../services/stand-in.testing';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SelectBeaconTexts } from './select-beacon.page';
 
 // The beacon shop on a signed-in phone against the stand-in's storefront: what the shop receives,

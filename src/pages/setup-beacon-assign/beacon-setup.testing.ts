@@ -9,7 +9,7 @@ import { SEEDED_BEACONS, SimulatedBeaconSeed } from '../../platform/radio/simula
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 /** The server's beacon records: 512 assigned, 513 with a null carrier (assigned), 777, 90 and 1000 free. */
 export const BEACON_RECORDS = [

@@ -10,7 +10,7 @@ import { DataService } from '../../services/data.service';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { setUpAgainstStandIn, standIn } from '../../services/stand-in.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { shown, tap } from './beacon-setup.testing';
 
 /** The demo caregiver's person Maya, and the demo account, as the fixtures hold them. */

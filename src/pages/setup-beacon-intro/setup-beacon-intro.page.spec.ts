@@ -6,7 +6,7 @@ import { Profile } from '../../models/profile';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
 import { SettingsService } from '../../services/settings.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 describe('SetupBeaconIntroPage', () => {
   let rest: RestTestBed;

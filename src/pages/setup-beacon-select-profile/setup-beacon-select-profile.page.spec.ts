@@ -7,7 +7,7 @@ import { PAGE_REGISTRY, PageEntry } from '../../services/page-registry';
 import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { SettingsService } from '../../services/settings.service';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { PROFILES_NOT_LOADED } from './setup-beacon-select-profile.page';
 
 const MAYA = { _id: 'p1', firstname: 'Maya', lastname: 'Whitfield', image: 'https://uploads.test/maya.png', beacons: [] };

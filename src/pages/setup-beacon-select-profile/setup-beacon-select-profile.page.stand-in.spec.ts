@@ -1,7 +1,7 @@
 import { PageNames } from '../../models/page-names';
 import { standIn } from '../../services/stand-in.testing';
 import { HomeBed, MANAGER_EMAIL, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 // The beacon person chooser on a signed-in phone against the stand-in: whose people it lists.
 describe('the beacon person chooser against the stand-in', { timeout: 30_000 }, () => {

@@ -5,7 +5,7 @@ import type { Profile } from '../../models/profile';
 import { NativeHttpOutcome, NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY, PageEntry } from '../../services/page-registry';
 import { RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const CONDITION_PAGES: readonly string[] = [PageNames.SetupConditionSelect1, PageNames.SetupConditionSelect2];
 // Only the two condition steps are real here; every other page, the steps around them included, is the placeholder.

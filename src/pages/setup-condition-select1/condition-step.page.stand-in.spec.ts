@@ -7,7 +7,7 @@ import { DataService } from '../../services/data.service';
 import { standIn } from '../../services/stand-in.testing';
 import { UserService } from '../../services/user.service';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 // The condition steps on a signed-in phone against the stand-in: what the steps leave behind on
 // the server for a person created the way the name step creates one.

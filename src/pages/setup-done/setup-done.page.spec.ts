@@ -11,7 +11,7 @@ import { SettingsService } from '../../services/settings.service';
 import { StorageProvider } from '../../services/storage.provider';
 import { UserService } from '../../services/user.service';
 import { MainPage } from '../main/main.page';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { LATER_DETAILS, SetupDoneTexts } from './setup-done.page';
 
 const USER: User = { _id: 'u1', userID: 'uid-1', role: 'caregiver', accountID: 'acc-1', orgID: 'org-1', email: 'sam@example.test' };

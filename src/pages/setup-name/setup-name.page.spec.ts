@@ -5,7 +5,7 @@ import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
 import { UserService } from '../../services/user.service';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SetupNamePage } from './setup-name.page';
 
 const isCreate = (request: NativeHttpRequest) => request.method === 'post' && request.url.endsWith('/v2/carrier');

@@ -7,7 +7,7 @@ import { requestsAnswered, standIn } from '../../services/stand-in.testing';
 import { StorageKeys } from '../../services/storage-keys';
 import { UserService } from '../../services/user.service';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SetupNamePage } from './setup-name.page';
 
 // The name step on the demo caregiver's phone against the stand-in: what it sends is what the

@@ -4,7 +4,7 @@ import { PageNames } from '../../models/page-names';
 import { Profile } from '../../models/profile';
 import { PAGE_REGISTRY } from '../../services/page-registry';
 import { setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 describe('SetupProfileIdPage', () => {
   let host: NavHost;

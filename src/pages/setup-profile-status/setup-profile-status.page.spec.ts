@@ -9,7 +9,7 @@ import { Answer, RestTestBed, outcome, setUpRestClient } from '../../services/re
 import { SettingsService } from '../../services/settings.service';
 import { UserService } from '../../services/user.service';
 import { MainPage } from '../main/main.page';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { SetupNamePage } from '../setup-name/setup-name.page';
 import { ConfirmExitAlert, ProfileStatusTexts } from './setup-profile-status.page';
 

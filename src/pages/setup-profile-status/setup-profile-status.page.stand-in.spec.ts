@@ -8,7 +8,7 @@ import { standIn } from '../../services/stand-in.testing';
 import { UserService } from '../../services/user.service';
 import { MainPage } from '../main/main.page';
 import { HomeBed, setUpHome } from '../main/main.page.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 import { ConfirmExitAlert } from './setup-profile-status.page';
 
 // The walkthrough's status and done pages for a caregiver whose account is still in its

@@ -6,7 +6,7 @@ import type { Profile } from '../../models/profile';
 import { NativeHttpRequest } from '../../platform/http/native-http';
 import { PAGE_REGISTRY, PageEntry } from '../../services/page-registry';
 import { RestTestBed, outcome, setUpRestClient } from '../../services/rest-client.testing';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PlaceholderPage } from '../../components/placeholder-page.testing';
 
 const FREE_TEXT_PAGES: readonly string[] = [
   PageNames.SetupTriggers,

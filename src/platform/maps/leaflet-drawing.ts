@@ -142,6 +142,11 @@ export class LeafletDrawing {
     this.markers.set(id, marker);
   }
 
+  /** Puts a drawn marker at the point (a drag played by a test moves the drawing too). */
+  moveMarker(id: string, point: MapPoint): void {
+    this.markers.get(id)?.setLatLng([point.lat, point.lng]);
+  }
+
   removeMarker(id: string): void {
     this.markers.get(id)?.remove();
     this.markers.delete(id);

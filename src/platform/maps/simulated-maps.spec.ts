@@ -23,6 +23,8 @@ describe('SimulatedMaps', () => {
     await map.onMarkerDragEnd((id, point) => drags.push(['end', id, point]));
     const pin = await map.addMarker({ position: { lat: 39.78, lng: -89.65 }, title: 'New place', draggable: true });
 
+    const placeOf = (icon: HTMLElement) => [icon.style.transform, icon.style.left, icon.style.top].join(' ');
+    const startPlace = placeOf(element.querySelector<HTMLElement>('.simulated-map-pin')!);
     maps.current!.dragMarker(pin, { lat: 39.79, lng: -89.64 }, [{ lat: 39.785, lng: -89.645 }]);
     expect(drags).toEqual([
       ['start', pin, { lat: 39.78, lng: -89.65 }],
@@ -31,6 +33,9 @@ describe('SimulatedMaps', () => {
       ['end', pin, { lat: 39.79, lng: -89.64 }],
     ]);
     expect(maps.current!.markers.get(pin)!.position).toEqual({ lat: 39.79, lng: -89.64 });
+    // The drawing moved with it.
+    const [pinIcon] = element.querySelectorAll<HTMLElement>('.simulated-map-pin');
+    expect(placeOf(pinIcon)).not.toBe(startPlace);
     expect(maps.current!.circles.get(circle)).toMatchObject({ radius: 250 });
     // On the page: the pin, named, and the circle.
     expect(element.querySelector<HTMLElement>('.simulated-map-pin')!.title).toBe('New place');

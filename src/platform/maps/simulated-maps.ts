@@ -129,7 +129,10 @@ export class SimulatedMapView implements MapView {
     const marker = this.markers.get(id);
     if (!marker) return;
     this.markerDragStart?.(id, { ...marker.position });
-    for (const step of [...via, point]) this.movedBy(id, step);
+    for (const step of [...via, point]) {
+      this.drawing.moveMarker(id, step);
+      this.movedBy(id, step);
+    }
     this.droppedAt(id, point);
   }
 

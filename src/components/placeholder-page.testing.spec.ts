@@ -1,18 +1,27 @@
 import { TestBed } from '@angular/core/testing';
-import { PAGE_TABLE } from '../../app/page-table';
-import { NavHost, openNavHost } from '../../components/nav-host.testing';
-import { PageNames } from '../../models/page-names';
-import { AuthenticationProvider } from '../../services/authentication.provider';
-import { PAGE_REGISTRY } from '../../services/page-registry';
-import { RestTestBed, setUpRestClient } from '../../services/rest-client.testing';
-import { StorageProvider } from '../../services/storage.provider';
+import { PAGE_TABLE } from '../app/page-table';
+import { NavHost, openNavHost } from './nav-host.testing';
+import { PageNames } from '../models/page-names';
+import { AuthenticationProvider } from '../services/authentication.provider';
+import { PAGE_REGISTRY } from '../services/page-registry';
+import { RestTestBed, setUpRestClient } from '../services/rest-client.testing';
+import { StorageProvider } from '../services/storage.provider';
+import { PlaceholderPage } from './placeholder-page.testing';
+
+/** Two names of the tests' own open the placeholder. */
+const STANDING_IN = 'test-standing-in';
+const STANDING_IN_AT_ROOT = 'test-standing-in-at-root';
+const TABLE = [
+  ...PAGE_TABLE,
+  ...[STANDING_IN, STANDING_IN_AT_ROOT].map((name) => ({ name, segment: name, loaded: 'first use' as const, load: () => Promise.resolve(PlaceholderPage) })),
+];
 
 describe('PlaceholderPage', () => {
   let rest: RestTestBed;
   let host: NavHost;
 
   beforeEach(async () => {
-    rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: PAGE_TABLE }] });
+    rest = await setUpRestClient({ providers: [{ provide: PAGE_REGISTRY, useValue: TABLE }] });
     await rest.signIn();
     await rest.phone.nativeStore.set('loggedIn', 'true');
     host = openNavHost();
@@ -29,8 +38,8 @@ describe('PlaceholderPage', () => {
   it('shows the page name only, never what it was opened with', async () => {
     await host.open('root', PageNames.AboutBeacons);
     const profile = { _id: 'p1', firstname: 'Anna', lastname: 'Sample', medications: 'Insulin, 10 units' };
-    await host.open('push', PageNames.KeldraPlaceOverview, { profile, focusOn: 'medications' });
-    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(PageNames.KeldraPlaceOverview));
+    await host.open('push', STANDING_IN, { profile, focusOn: 'medications' });
+    await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-name')?.textContent).toBe(STANDING_IN));
     const text = shown()!.textContent!;
     for (const secret of ['Anna', 'Sample', 'Insulin', 'p1', 'medications']) expect(text).not.toContain(secret);
     // There is a way back, and no sign-out in its place.
@@ -43,7 +52,7 @@ describe('PlaceholderPage', () => {
     TestBed.inject(AuthenticationProvider).observeAuthentication((authenticated) => announced.push(authenticated));
     // It replaces the page it was opened from (the confirmation page), as the new root.
     await host.open('root', PageNames.SignupVerification);
-    await host.open('root', PageNames.KeldraPlaceEdit, { user: { email: 'sam@example.test', walkthrough: true } });
+    await host.open('root', STANDING_IN_AT_ROOT, { user: { email: 'sam@example.test', walkthrough: true } });
     await vi.waitFor(() => expect(logOutButton()).not.toBeNull());
     expect(logOutButton()!.textContent!.trim()).toBe('Log Out');
     expect(shown()?.querySelector('ion-back-button')).toBeNull();

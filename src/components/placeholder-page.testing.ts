@@ -7,24 +7,22 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { AuthenticationProvider } from '../../services/authentication.provider';
-import { ErrorService } from '../../services/error.service';
-import { NavParams, NavigatedPage } from '../../services/nav-params';
-import { BackButton } from '../../components/back-button.component';
+import { AuthenticationProvider } from '../services/authentication.provider';
+import { ErrorService } from '../services/error.service';
+import { NavParams, NavigatedPage } from '../services/nav-params';
+import { BackButton } from './back-button.component';
 
-/** What the placeholder's template uses; the stand-ins of class-only pages share it. */
-export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonButton, IonButtons, BackButton, IonTitle, IonContent];
 
 /**
- * Stands in for a page that is not built yet: it shows the page's name only (what it was opened
- * with may be a person's record), so every page name can be opened and followed. At the root of
+ * The unit tests' page to go to: it stands in for the page a page under test opens, and shows the
+ * name it was opened by only (what it was opened with may be a person's record). At the root of
  * the stack, where there is no way back, it offers "Log Out".
  */
 @Component({
   selector: 'page-placeholder',
-  templateUrl: 'placeholder.page.html',
+  templateUrl: './placeholder-page.testing.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: PLACEHOLDER_IMPORTS,
+  imports: [IonHeader, IonToolbar, IonButton, IonButtons, BackButton, IonTitle, IonContent],
 })
 export class PlaceholderPage implements NavigatedPage {
   navParams = new NavParams();

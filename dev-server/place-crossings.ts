@@ -1,0 +1,71 @@
+import type { PlaceRecord } from './store';
+
+/** A point in decimal degrees. */
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** A place's circle: its centre and radius in metres. */
+export interface Circle extends Point {
+  radius: number;
+}
+
+/** The mean radius of the earth, in metres. */
+const EARTH_RADIUS_M = 6_371_008.8;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The great-circle distance between two points, in metres (haversine formula). */
+export function distanceMetres(a: Point, b: Point): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLng = radians(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A point on the circle's edge counts as inside. */
+export function isInside(point: Point, circle: Circle): boolean {
+  return distanceMetres(point, circle) <= circle.radius;
+}
+
+/**
+ * What a move from `previous` to `next` does to a circle: "enter" when it comes in, "exit" when it
+ * goes out, nothing when it stays on one side. Without a previous position the person counts as
+ * outside, so a first reading inside a place enters it.
+ */
+export function crossing(previous: Point | undefined, next: Point, circle: Circle): 'enter' | 'exit' | undefined {
+  const wasInside = previous !== undefined && isInside(previous, circle);
+  const nowInside = isInside(next, circle);
+  if (wasInside === nowInside) return undefined;
+  return nowInside ? 'enter' : 'exit';
+}
+
+/** The place as a circle, or nothing when its stored centre or radius is not a number. */
+function circleOf(place: PlaceRecord): Circle | undefined {
+  const circle = { latitude: Number(place['latitude']), longitude: Number(place['longitude']), radius: Number(place['radius']) };
+  return Object.values(circle).every(Number.isFinite) ? circle : undefined;
+}
+
+/** Whether the person's last association of the place is switched on. */
+export function switchedOnFor(place: PlaceRecord, profileId: string): boolean {
+  const own = (Array.isArray(place.places_profile) ? place.places_profile : []).filter((association) => association.profile_id === profileId);
+  return own.at(-1)?.active === true;
+}
+
+/** The places switched on for the person that the move enters or leaves, in the order of the list. */
+export function placeCrossings(
+  places: readonly PlaceRecord[],
+  profileId: string,
+  previous: Point | undefined,
+  next: Point,
+): { place: PlaceRecord; event_type: 'enter' | 'exit' }[] {
+  const crossed: { place: PlaceRecord; event_type: 'enter' | 'exit' }[] = [];
+  for (const place of places) {
+    if (!switchedOnFor(place, profileId)) continue;
+    const circle = circleOf(place);
+    const event = circle && crossing(previous, next, circle);
+    if (event) crossed.push({ place, event_type: event });
+  }
+  return crossed;
+}
