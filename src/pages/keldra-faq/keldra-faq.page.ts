@@ -23,7 +23,7 @@ export const KeldraFaqEvents = {
 @Component({
   selector: 'page-keldra-faq',
   templateUrl: 'keldra-faq.page.html',
-  styleUrl: 'keldra-faq.page.scss',
+  styleUrls: ['../../components/illustrated-sheet.scss', 'keldra-faq.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon],
 })

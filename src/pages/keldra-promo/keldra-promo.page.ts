@@ -23,7 +23,7 @@ export const PROMO_GRAPHIC = 'assets/img/interactions-graphic.png';
 @Component({
   selector: 'page-keldra-promo',
   templateUrl: 'keldra-promo.page.html',
-  styleUrl: 'keldra-promo.page.scss',
+  styleUrls: ['../../components/illustrated-sheet.scss', 'keldra-promo.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon],
 })

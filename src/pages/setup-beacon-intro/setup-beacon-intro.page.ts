@@ -31,7 +31,7 @@ export const SetupBeaconIntroEvents = {
 @Component({
   selector: 'page-setup-beacon-intro',
   templateUrl: 'setup-beacon-intro.page.html',
-  styleUrl: 'setup-beacon-intro.page.scss',
+  styleUrls: ['../../components/person-step.scss', 'setup-beacon-intro.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonButton],
 })

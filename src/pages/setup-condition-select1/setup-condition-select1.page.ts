@@ -14,7 +14,7 @@ export const PRIMARY_CONDITION_TEXTS: ConditionStepTexts = {
 @Component({
   selector: 'page-setup-condition-select1',
   templateUrl: 'condition-step.page.html',
-  styleUrl: 'condition-step.page.scss',
+  styleUrls: ['../../components/setup-question-step.scss', 'condition-step.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: CONDITION_STEP_IMPORTS,
 })

@@ -14,7 +14,7 @@ export const SECONDARY_CONDITION_TEXTS: ConditionStepTexts = {
 @Component({
   selector: 'page-setup-condition-select2',
   templateUrl: '../setup-condition-select1/condition-step.page.html',
-  styleUrl: '../setup-condition-select1/condition-step.page.scss',
+  styleUrls: ['../../components/setup-question-step.scss', '../setup-condition-select1/condition-step.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: CONDITION_STEP_IMPORTS,
 })

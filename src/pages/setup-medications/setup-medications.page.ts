@@ -12,7 +12,7 @@ export const MEDICATIONS_TEXTS: FreeTextStepTexts = {
 @Component({
   selector: 'page-setup-medications',
   templateUrl: '../setup-triggers/free-text-step.page.html',
-  styleUrl: '../setup-triggers/free-text-step.page.scss',
+  styleUrls: ['../../components/setup-question-step.scss', '../setup-triggers/free-text-step.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: FREE_TEXT_STEP_IMPORTS,
 })

@@ -21,7 +21,7 @@ export const SETUP_PROFILE_ID_SCREEN = 'Profile ID Setup';
 @Component({
   selector: 'page-setup-profile-id',
   templateUrl: 'setup-profile-id.page.html',
-  styleUrl: 'setup-profile-id.page.scss',
+  styleUrls: ['../../components/person-step.scss', 'setup-profile-id.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
 })

@@ -12,7 +12,7 @@ export const TRIGGERS_TEXTS: FreeTextStepTexts = {
 @Component({
   selector: 'page-setup-triggers',
   templateUrl: './free-text-step.page.html',
-  styleUrl: './free-text-step.page.scss',
+  styleUrls: ['../../components/setup-question-step.scss', './free-text-step.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: FREE_TEXT_STEP_IMPORTS,
 })
