@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
+import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
 
 /** The demo caregiver's Maya, whose beacons 512 and 513 are around the phone. */
 const MAYA = '6500000000000000000000f1';
@@ -41,11 +41,6 @@ describe('finding a beacon by its printed code and assigning it', () => {
       );
     });
 
-  const push = (page: Page, name: string, params: Record<string, unknown>) =>
-    page.evaluate(
-      ([page, bag]) => globalThis.app!.navigation.navigate({ how: 'push', page: page as string, params: bag as never, from: 'Browser test', source: 'test' }),
-      [name, params] as const,
-    );
 
   async function typeCode(page: Page, code: string): Promise<void> {
     const field = codePage(page).locator('ion-input.code input');
@@ -57,7 +52,7 @@ describe('finding a beacon by its printed code and assigning it', () => {
     const { page, errors, context } = await openPhone(harness);
     await signedInAtHome(harness, page);
     const person = await newPerson(page);
-    assert.equal(await push(page, 'beaconIntro', { profile: person }), true);
+    assert.equal(await pushPage(page, 'beaconIntro', { profile: person }), true);
     await shownPage(page, 'page-setup-beacon-intro').locator('ion-button.assign').click();
     await typeCode(page, '777');
     await settled(page);
@@ -83,7 +78,7 @@ describe('finding a beacon by its printed code and assigning it', () => {
     const { page, errors, context } = await openPhone(harness);
     await signedInAtHome(harness, page);
     const person = await newPerson(page);
-    await push(page, 'beaconIntro', { profile: person });
+    await pushPage(page, 'beaconIntro', { profile: person });
     await shownPage(page, 'page-setup-beacon-intro').locator('ion-button.assign').click();
     // Codes are text: with a leading zero it is another code.
     await typeCode(page, '0777');

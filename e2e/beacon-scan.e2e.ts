@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
+import { Harness, openDevicePanel, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 const THEO = '6500000000000000000000f2';
@@ -38,9 +38,7 @@ describe('the first-responder scan test', () => {
     await screenshot(page, 'beacon-scan-result');
 
     // Bluetooth off, from the "Simulated device" panel.
-    await page.locator('#simulated-tray-button').click();
-    await page.getByText('Simulated device', { exact: true }).first().click();
-    const panel = page.locator('#simulated-device-panel');
+    const panel = await openDevicePanel(page);
     await panel.getByRole('switch', { name: 'Bluetooth' }).click();
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.radio.bluetoothOn), false);
     await page.locator('#simulated-device-close').click();

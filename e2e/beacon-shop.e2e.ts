@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, unnamedButtons } from './harness';
+import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, unnamedButtons } from './harness';
 
 describe('the beacon shop and the beacon person chooser', () => {
   let harness: Harness;
@@ -21,15 +21,7 @@ describe('the beacon shop and the beacon person chooser', () => {
   it('from the beacon question, "Yes" opens the shop: its beacons with prices, a checkout in the phone\'s browser, the help, and Next', { timeout: 90_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
     await signedInAtHome(harness, page);
-    await page.evaluate(() =>
-      globalThis.app!.navigation.navigate({
-        how: 'push',
-        page: 'about-beacons',
-        params: { profile: { _id: '6500000000000000000000f1', firstname: 'Maya' } },
-        from: 'Browser test',
-        source: 'test',
-      }),
-    );
+    await pushPage(page, 'about-beacons', { profile: { _id: '6500000000000000000000f1', firstname: 'Maya' } });
     const question = shownPage(page, 'page-about-beacons');
     await question.locator('ion-button.yes').waitFor();
     await settled(page);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInThroughForm, startHarness } from './harness';
+import { firstSignInThroughForm, Harness, onLandingPage, openDevicePanel, openPhone, resetStandIn, screenshot, startHarness } from './harness';
 
 describe('the simulated device panel', () => {
   let harness: Harness;
@@ -13,10 +13,7 @@ describe('the simulated device panel', () => {
     const { page, errors, context } = await openPhone(harness, '/?platform=android');
     await onLandingPage(page);
 
-    await page.locator('#simulated-tray-button').click();
-    await page.getByText('Simulated device', { exact: true }).first().click();
-    const panel = page.locator('#simulated-device-panel');
-    await panel.waitFor();
+    const panel = await openDevicePanel(page);
 
     await panel.getByRole('switch', { name: 'Location services' }).click();
     assert.equal(await page.evaluate(() => globalThis.simulatedPhone!.geolocation.locationServicesOn), false);
@@ -45,16 +42,9 @@ describe('the simulated device panel', () => {
     const { page, errors, context } = await openPhone(harness);
     await onLandingPage(page);
     await resetStandIn(harness);
-    await signInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
-    const disclosure = page.locator('ion-alert');
-    await disclosure.getByRole('button', { name: 'Continue' }).click();
-    await disclosure.waitFor({ state: 'detached' });
-    await page.locator('ion-modal page-keldra-promo ion-button.close').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await firstSignInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
 
-    await page.locator('#simulated-tray-button').click();
-    await page.getByText('Simulated device', { exact: true }).first().click();
-    const panel = page.locator('#simulated-device-panel');
+    const panel = await openDevicePanel(page);
     await panel.locator('.heard-beacon[data-id="100:512"]').waitFor({ timeout: 30_000 });
 
     // No page sets a tether yet: the app's background service is asked directly, as the beacons page will.

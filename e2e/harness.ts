@@ -4,7 +4,7 @@ import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import AxeBuilder from '@axe-core/playwright';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 import { CONTROL_HEADERS } from '../dev-server/control-protocol';
 import { buildDevServer } from '../dev-server/server';
 
@@ -295,7 +295,36 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await form.locator('ion-button.log-in').click();
 }
 
-/** The page shown on top of the root navigator, by its element name. */
+/**
+ * A newcomer's first sign-in through the form, answered as a person would: "Continue" on the
+ * background-tracking disclosure, then the location-tracking introduction closed.
+ */
+export async function firstSignInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await signInThroughForm(page, email, password);
+  const disclosure = page.locator('ion-alert');
+  await disclosure.getByRole('button', { name: 'Continue' }).click();
+  await disclosure.waitFor({ state: 'detached' });
+  await page.locator('ion-modal page-keldra-promo ion-button.close').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** Pushes a page by its name through the app's navigation, as the test's own step. */
+export function pushPage(page: Page, name: string, params: Record<string, unknown> = {}): Promise<boolean> {
+  return page.evaluate(
+    ([pageName, bag]) => globalThis.app!.navigation.navigate({ how: 'push', page: pageName, params: bag, from: 'Browser test', source: 'test' }),
+    [name, params] as const,
+  );
+}
+
+/** Opens the "Simulated device" panel from the tray; resolves to the panel once shown. */
+export async function openDevicePanel(page: Page): Promise<Locator> {
+  await page.locator('#simulated-tray-button').click();
+  await page.getByText('Simulated device', { exact: true }).first().click();
+  const panel = page.locator('#simulated-device-panel');
+  await panel.waitFor();
+  return panel;
+}
+
 /** Opens the hidden environment chooser from the landing page: two long presses on the sign-in logo. */
 export async function openEnvironmentChooser(page: Page) {
   await topPage(page).locator('ion-button.log-in').click();

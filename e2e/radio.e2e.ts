@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, signInThroughForm, startHarness } from './harness';
+import { firstSignInThroughForm, Harness, onLandingPage, openDevicePanel, openPhone, resetStandIn, screenshot, startHarness } from './harness';
 
 describe('the simulated radio and the beacon engine', () => {
   let harness: Harness;
@@ -16,17 +16,9 @@ describe('the simulated radio and the beacon engine', () => {
 
     // A newcomer's first sign-in: continuous scanning is on by default, so the home page starts
     // background tracking once its disclosure has been answered.
-    await signInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
-    const disclosure = page.locator('ion-alert');
-    await disclosure.getByRole('button', { name: 'Continue' }).click();
-    await disclosure.waitFor({ state: 'detached' });
-    // The location-tracking introduction opens once over the list; close it as a person would.
-    await page.locator('ion-modal page-keldra-promo ion-button.close').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await firstSignInThroughForm(page, 'demo@tavrel.test', 'CareDemo2026');
 
-    await page.locator('#simulated-tray-button').click();
-    await page.getByText('Simulated device', { exact: true }).first().click();
-    const panel = page.locator('#simulated-device-panel');
+    const panel = await openDevicePanel(page);
     const heard = panel.locator('.heard-beacon[data-id="100:512"]');
     await heard.waitFor({ timeout: 30_000 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, topPage, unnamedButtons } from './harness';
+import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, topPage, unnamedButtons } from './harness';
 
 describe('the first steps of a new person\'s set-up', () => {
   let harness: Harness;
@@ -126,15 +126,7 @@ describe('the first steps of a new person\'s set-up', () => {
   it('shows the end-of-walkthrough beacon question for the person', async () => {
     const { page, errors, context } = await openPhone(harness);
     await signedInAtHome(harness, page);
-    await page.evaluate(() =>
-      globalThis.app!.navigation.navigate({
-        how: 'push',
-        page: 'about-beacons',
-        params: { profile: { _id: '6500000000000000000000f1', firstname: 'Maya' } },
-        from: 'Browser test',
-        source: 'test',
-      }),
-    );
+    await pushPage(page, 'about-beacons', { profile: { _id: '6500000000000000000000f1', firstname: 'Maya' } });
     const question = shownPage(page, 'page-about-beacons');
     await question.locator('ion-button.yes').waitFor();
     await settled(page);

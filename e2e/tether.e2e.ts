@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
+import { Harness, onLandingPage, openDevicePanel, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
 
 const BEACON = '100:512';
 const MINOR = '512';
@@ -19,11 +19,7 @@ async function waitForNotice(page: Page, part: string, timeout = 40_000): Promis
 
 /** Opens the "Simulated device" panel from the tray, does something there and closes it. */
 async function inDevicePanel(page: Page, work: (panel: ReturnType<Page['locator']>) => Promise<void>): Promise<void> {
-  await page.locator('#simulated-tray-button').click();
-  await page.getByText('Simulated device', { exact: true }).first().click();
-  const panel = page.locator('#simulated-device-panel');
-  await panel.waitFor();
-  await work(panel);
+  await work(await openDevicePanel(page));
   await page.locator('#simulated-device-close').click();
 }
 
@@ -125,15 +121,7 @@ describe('wearable tracking on a person’s beacons page', () => {
     await onLandingPage(page);
     await resetStandIn(harness);
     await signedInAtHome(harness, page);
-    await page.evaluate(() =>
-      globalThis.app!.navigation.navigate({
-        how: 'push',
-        page: 'beacons',
-        params: { profile: { _id: '6500000000000000000000f9', firstname: 'Sam', lastname: 'Lee', beacons: [] } },
-        from: 'Browser test',
-        source: 'test',
-      }),
-    );
+    await pushPage(page, 'beacons', { profile: { _id: '6500000000000000000000f9', firstname: 'Sam', lastname: 'Lee', beacons: [] } });
     const beaconsPage = shownPage(page, 'page-beacons');
     await beaconsPage.locator('.no-beacons-title', { hasText: 'Sam does not have not any paired beacons.' }).waitFor();
     assert.equal(await beaconsPage.locator('.beacon-list').count(), 0);
