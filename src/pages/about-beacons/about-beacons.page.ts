@@ -10,6 +10,7 @@ import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { SettingsService } from '../../services/settings.service';
+import { IntentEvents } from '../../models/intent-events';
 
 export const ABOUT_BEACONS_SCREEN = 'About Beacons';
 /** How this page names itself in navigation reports. */
@@ -17,8 +18,8 @@ export const ABOUT_BEACONS_FROM = PageNames.AboutBeacons;
 export const BEACON_GRAPHIC = 'assets/img/standard-beacon-graphic.png';
 
 export const AboutBeaconsEvents = {
-  purchaseIntent: 'beacons_purchase_intent',
-  profileAppIntent: 'profile_app_store_intent',
+  purchaseIntent: IntentEvents.beaconsPurchase,
+  profileAppIntent: IntentEvents.profileAppStore,
 } as const;
 
 /**

@@ -43,14 +43,15 @@ import { StorageKeys } from '../../services/storage-keys';
 import { StorageProvider } from '../../services/storage.provider';
 import { UserService } from '../../services/user.service';
 import { batteryText, beaconLabel, leavingStep, needsBatteryWarning, timerColumns, timerMinutes } from './beacon-rows';
+import { IntentEvents } from '../../models/intent-events';
 
 export const BEACONS_SCREEN = 'Profile Beacons List';
 
 export const BeaconsEvents = {
   beaconScan: 'beacon_scan',
   homeBaseStartError: 'homebase_start_error',
-  purchaseIntent: 'beacons_purchase_intent',
-  learnIntent: 'tavrel_profile_app_learn_intent',
+  purchaseIntent: IntentEvents.beaconsPurchase,
+  learnIntent: IntentEvents.profileAppLearn,
 } as const;
 
 export const BeaconsTexts = {

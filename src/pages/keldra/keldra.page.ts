@@ -47,6 +47,7 @@ import { SettingsService } from '../../services/settings.service';
 import { StorageProvider } from '../../services/storage.provider';
 import { eventDate, formattedDate, placeLabel, relativeDate } from './keldra-texts';
 import { isRecord } from '../../models/is-record';
+import { IntentEvents } from '../../models/intent-events';
 
 export const KELDRA_SCREEN = 'Keldra';
 export const POLL_MS = 60_000;
@@ -71,7 +72,7 @@ export const KeldraEvents = {
   success: 'profile_location_success',
   geocodingFailed: 'reverse_geocoding_request_failed',
   requestFailed: 'profile_location_request_failed',
-  learnIntent: 'tavrel_profile_app_learn_intent',
+  learnIntent: IntentEvents.profileAppLearn,
 } as const;
 
 export const PlacesTabEvents = {

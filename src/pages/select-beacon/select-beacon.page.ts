@@ -14,6 +14,7 @@ import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { SettingsService } from '../../services/settings.service';
 import { BeaconProduct, beaconsOnSale, checkoutUrlOf, priceText } from './beacon-products';
+import { IntentEvents } from '../../models/intent-events';
 
 export const SELECT_BEACON_SCREEN = 'Select Beacon';
 /** How long "Loading..." stays after the products have arrived, so the gallery does not flicker. */
@@ -24,8 +25,8 @@ export const SelectBeaconEvents = {
   listProductError: 'shopify_list_product_error',
   checkoutParseError: 'shopify_checkout_parse_error',
   checkoutError: 'shopify_checkout_error',
-  purchaseIntent: 'beacons_purchase_intent',
-  profileAppIntent: 'profile_app_store_intent',
+  purchaseIntent: IntentEvents.beaconsPurchase,
+  profileAppIntent: IntentEvents.profileAppStore,
 } as const;
 
 export const SelectBeaconTexts = {

@@ -16,12 +16,13 @@ import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { SettingsService } from '../../services/settings.service';
+import { IntentEvents } from '../../models/intent-events';
 
 export const SETUP_BEACON_INTRO_SCREEN = 'Profile Beacon Setup';
 
 export const SetupBeaconIntroEvents = {
   skipped: 'profile_beacon_setup_skipped',
-  purchaseIntent: 'beacons_purchase_intent',
+  purchaseIntent: IntentEvents.beaconsPurchase,
 } as const;
 
 /**
