@@ -1,4 +1,5 @@
 import type { MapPoint, MapSymbol } from '../../platform/maps/maps';
+import { MONTHS, twelveHourClock } from '../../models/clock-text';
 import { isRecord } from '../../models/is-record';
 
 /** The periods offered, in the order of their chips. */
@@ -54,7 +55,6 @@ export interface ShownInteraction extends Interaction {
   infoTime: string;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** The day of the month with its English suffix: 1st 2nd 3rd 4th … 11th 12th 13th … 21st 22nd 23rd. */
 export function ordinal(day: number): string {
@@ -64,19 +64,15 @@ export function ordinal(day: number): string {
   return `${day}${suffix}`;
 }
 
-function clock(time: Date): { hour: number; minutes: string; am: boolean } {
-  return { hour: time.getHours() % 12 || 12, minutes: String(time.getMinutes()).padStart(2, '0'), am: time.getHours() < 12 };
-}
-
 /** Local time as "Mar 5th, 2:07 PM". */
 export function listDate(time: Date): string {
-  const { hour, minutes, am } = clock(time);
+  const { hour, minutes, am } = twelveHourClock(time);
   return `${MONTHS[time.getMonth()].slice(0, 3)} ${ordinal(time.getDate())}, ${hour}:${minutes} ${am ? 'AM' : 'PM'}`;
 }
 
 /** Local time as "March 5th, 2020 2:07 pm". */
 export function infoDate(time: Date): string {
-  const { hour, minutes, am } = clock(time);
+  const { hour, minutes, am } = twelveHourClock(time);
   return `${MONTHS[time.getMonth()]} ${ordinal(time.getDate())}, ${time.getFullYear()} ${hour}:${minutes} ${am ? 'am' : 'pm'}`;
 }
 

@@ -1,6 +1,5 @@
+import { MONTHS, WEEKDAYS, twelveHourClock } from '../../models/clock-text';
 import type { GeocodeAnswer } from '../../services/google-maps.provider';
-
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
@@ -30,22 +29,18 @@ function zoneAbbreviation(time: Date): string {
 
 /** The time in the phone's time zone, as "March 4, 2021 - 5:06pm CST". */
 export function formattedDate(time: Date): string {
-  const hour = time.getHours() % 12 || 12;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  const half = time.getHours() < 12 ? 'am' : 'pm';
+  const { hour, minutes, am } = twelveHourClock(time);
+  const half = am ? 'am' : 'pm';
   const zone = zoneAbbreviation(time);
   const text = `${MONTHS[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()} - ${hour}:${minutes}${half}`;
   return zone ? `${text} ${zone}` : text;
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
 /** A place event's time in the phone's time zone, as "Thursday Mar 4, 5:06 PM"; nothing for a time that cannot be read. */
 export function eventDate(time: Date): string {
   if (Number.isNaN(time.getTime())) return '';
-  const hour = time.getHours() % 12 || 12;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  const half = time.getHours() < 12 ? 'AM' : 'PM';
+  const { hour, minutes, am } = twelveHourClock(time);
+  const half = am ? 'AM' : 'PM';
   return `${WEEKDAYS[time.getDay()]} ${MONTHS[time.getMonth()].slice(0, 3)} ${time.getDate()}, ${hour}:${minutes} ${half}`;
 }
 

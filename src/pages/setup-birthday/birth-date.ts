@@ -1,4 +1,4 @@
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+import { MONTHS } from '../../models/clock-text';
 
 /** A calendar date at the start of a text: "1990-03-07", or a time stamp that starts with one. */
 const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?=$|T)/;
