@@ -20,7 +20,7 @@ import { Subscription } from 'rxjs';
 import { BackButton } from '../../components/back-button.component';
 import type { Profile } from '../../models/profile';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
-import { MapPoint, MapView } from '../../platform/maps/maps';
+import { MapView } from '../../platform/maps/maps';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { DataService } from '../../services/data.service';
 import { ErrorService } from '../../services/error.service';

@@ -38,6 +38,7 @@ import { Modals } from '../../services/modals';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { PlacesProvider } from '../../services/places.provider';
 import { isRecord } from '../../models/is-record';
+import { PageAlert } from '../../services/page-alert';
 
 export const PLACE_EDIT_SCREEN = 'Keldra Place Edit';
 export const RADIUS_MIN = 20;
@@ -140,10 +141,9 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
   private searches = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly requests = new Set<Subscription>();
-  private alert: HTMLIonAlertElement | undefined;
+  private readonly alert = new PageAlert(this.alerts, this.errors, () => this.closed);
   /** Cancelled, saved or gone: answers change nothing any more. */
   private closed = false;
-  private saved = false;
 
   constructor() {
     addIcons({ create, search });
@@ -189,7 +189,7 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
     for (const request of this.requests) request.unsubscribe();
     this.requests.clear();
     this.map?.destroy();
-    void this.alert?.dismiss().catch(() => undefined);
+    this.alert.close();
   }
 
   canSave(): boolean {
@@ -212,7 +212,6 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
       return;
     }
     if (this.closed) return;
-    this.saved = true;
     await this.close(this.place);
   }
 
@@ -225,10 +224,9 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
   }
 
   /** Asks for the place's name; "Ok" keeps it exactly as typed. */
-  async promptPlaceTitle(): Promise<void> {
-    if (this.alert || this.closed) return;
-    try {
-      const alert = await this.alerts.create({
+  promptPlaceTitle(): Promise<void> {
+    return this.alert.show(
+      {
         cssClass: 'priority',
         header: PlaceEditTexts.promptHeader,
         message: PlaceEditTexts.promptMessage,
@@ -252,20 +250,9 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
             },
           },
         ],
-      });
-      this.alert = alert;
-      void alert.onDidDismiss().then(() => {
-        if (this.alert === alert) this.alert = undefined;
-      });
-      if (this.closed) {
-        await alert.dismiss();
-        return;
-      }
-      await alert.present();
-    } catch (failure) {
-      this.alert = undefined;
-      log('Place editor: the name prompt did not show:', this.errors.unwrapErrorMessage(failure));
-    }
+      },
+      'Place editor: the name prompt',
+    );
   }
 
   /** The slider moved: the record and the circle take the radius at once. */

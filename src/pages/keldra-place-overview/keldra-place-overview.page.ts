@@ -38,6 +38,7 @@ import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PlacesProvider } from '../../services/places.provider';
 import { isRecord } from '../../models/is-record';
+import { PageAlert } from '../../services/page-alert';
 
 export const PLACE_OVERVIEW_SCREEN = 'Keldra Place Overview';
 /** The style class of a modal drawn above the app's other overlays. */
@@ -97,7 +98,7 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
   protected readonly name = signal('');
   protected readonly address = signal('');
   private map: PlaceMap | undefined;
-  private alert: HTMLIonAlertElement | undefined;
+  private readonly alert = new PageAlert(this.alerts, this.errors, () => this.left);
   /** A delete check or a delete is under way. */
   private deleting = false;
   private editing = false;
@@ -130,7 +131,7 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
   ngOnDestroy(): void {
     this.left = true;
     this.map?.destroy();
-    void this.alert?.dismiss().catch(() => undefined);
+    this.alert.close();
   }
 
   /** Opens the place in the editor; a saved edit is shown and told. */
@@ -216,24 +217,10 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
     return this.showAlert({ header, message, buttons: [{ text: PlaceOverviewTexts.dismiss, role: 'cancel' }] });
   }
 
-  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
-    if (this.alert || this.left) return;
-    try {
-      const alert = await this.alerts.create(options);
-      this.alert = alert;
-      void alert.onDidDismiss().then(() => {
-        if (this.alert === alert) this.alert = undefined;
-      });
-      if (this.left) {
-        await alert.dismiss();
-        return;
-      }
-      await alert.present();
-    } catch (failure) {
-      this.alert = undefined;
-      log('Place overview: the alert did not show:', this.errors.unwrapErrorMessage(failure));
-    }
+  private showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    return this.alert.show(options, 'Place overview: the alert');
   }
+
 
   /** Once: the street address of the place's point, kept on the shared record. */
   private lookUpAddress(): void {

@@ -48,6 +48,7 @@ import { StorageProvider } from '../../services/storage.provider';
 import { eventDate, formattedDate, placeLabel, relativeDate } from './keldra-texts';
 import { isRecord } from '../../models/is-record';
 import { IntentEvents } from '../../models/intent-events';
+import { PageAlert } from '../../services/page-alert';
 
 export const KELDRA_SCREEN = 'Keldra';
 export const POLL_MS = 60_000;
@@ -210,7 +211,7 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   /** Counts the leaves, so an emergency answer that arrives after one is dropped. */
   private visit = 0;
   private expectingCallTimeout: ReturnType<typeof setTimeout> | undefined;
-  private alert: HTMLIonAlertElement | undefined;
+  private readonly alert = new PageAlert(this.alerts, this.errors, () => this.left);
   // Each activation lookup takes a number; only the latest one may set the switches.
   private activationLookup = 0;
   private historyLookup = 0;
@@ -567,10 +568,9 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
   }
 
   /** One question with "Yes" and "Cancel"; "Cancel" does nothing. */
-  private async ask(header: string, subHeader: string, yes: () => void): Promise<void> {
-    if (this.alert || this.left) return;
-    try {
-      const alert = await this.alerts.create({
+  private ask(header: string, subHeader: string, yes: () => void): Promise<void> {
+    return this.alert.show(
+      (release) => ({
         header,
         subHeader,
         buttons: [
@@ -578,26 +578,15 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
             text: EmergencyRequestTexts.yes,
             handler: () => {
               // The answer may bring the next question while this one is still closing.
-              if (this.alert === alert) this.alert = undefined;
+              release();
               yes();
             },
           },
           { text: EmergencyRequestTexts.cancel, role: 'cancel' },
         ],
-      });
-      this.alert = alert;
-      void alert.onDidDismiss().then(() => {
-        if (this.alert === alert) this.alert = undefined;
-      });
-      if (this.left) {
-        await alert.dismiss();
-        return;
-      }
-      await alert.present();
-    } catch (failure) {
-      this.alert = undefined;
-      log('Location page: the question did not show:', this.errors.unwrapErrorMessage(failure));
-    }
+      }),
+      'Location page: the question',
+    );
   }
 
   /**
@@ -729,7 +718,7 @@ export class KeldraPage implements NavigatedPage, AfterViewInit, OnDestroy {
     this.placesSubscription = undefined;
     // An emergency request still under way is dropped: the button shows again if the page comes back.
     this.loading.set(false);
-    void this.alert?.dismiss().catch(() => undefined);
+    this.alert.close();
     this.stopPolling();
     this.stopAutoLocate();
     for (const drawing of this.drawings) drawing.unsubscribe();
