@@ -25,6 +25,18 @@ const count = (text, pattern) => Number(text.match(pattern)?.[1] ?? 0);
 
 let passed = 0;
 let failed = 0;
+/** What each failed run said of its failures, repeated at the end where a log's tail shows it. */
+const digest = [];
+
+// The lines of a run's output that name a failed test, an unhandled error or where it came from.
+function keepFailures(title, output) {
+  const lines = output
+    .split('\n')
+    .filter((line) => /^\s*(FAIL|×|✖)\s|Unhandled|originated in|Error\b|timed out|Timed out/.test(line))
+    .map((line) => line.trimEnd());
+  const unique = [...new Set(lines)].slice(0, 40);
+  digest.push(`${title}:`, ...(unique.length > 0 ? unique : ['  (no failure line found: see the output above)']));
+}
 
 // Unit tests (Vitest): " Tests  12 passed | 1 failed (13)". Those against the stand-in server
 // have a run of their own, which starts the server and runs their files one at a time.
@@ -34,6 +46,7 @@ for (const configuration of [[], ['--configuration', 'stand-in']]) {
   passed += count(unitLine, /(\d+) passed/);
   failed += count(unitLine, /(\d+) failed/);
   if (unit.code !== 0 && !/(\d+) failed/.test(unitLine)) failed += 1; // the run itself broke
+  if (unit.code !== 0) keepFailures(`ng test ${configuration.join(' ')}`.trim(), unit.output);
 }
 
 // The node test runner's files: the stand-in server's own tests and the package check; the
@@ -43,6 +56,8 @@ const local = await run('npx', ['ng', 'build', '--configuration', 'local']);
 const release = await run('npx', ['ng', 'build', '--output-path', RELEASE_DIR]);
 if (local.code !== 0) failed += 1;
 if (release.code !== 0) failed += 1;
+if (local.code !== 0) keepFailures('the local build', local.output);
+if (release.code !== 0) keepFailures('the release build', release.output);
 const files = ['dev-server/server.test.ts', 'scripts/declared-dependencies.test.ts'];
 if (local.code === 0 && release.code === 0) files.push('scripts/release-build.test.ts');
 if (local.code === 0) {
@@ -53,6 +68,9 @@ const node = await run('node', ['--import', 'tsx', '--test', '--test-reporter=sp
 passed += count(node.output, /ℹ pass (\d+)/);
 failed += count(node.output, /ℹ fail (\d+)/);
 if (node.code !== 0 && !/ℹ fail [1-9]/.test(node.output)) failed += 1;
+if (node.code !== 0) keepFailures('node --test', node.output);
+
+if (digest.length > 0) console.log(['', 'What failed:', ...digest].join('\n'));
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,5 +1,18 @@
 import { setDevelopmentMode } from './platform/development-mode';
 
+/*
+ * When a spec file ends, its page goes away and the frame callbacks with it, but a timer set
+ * earlier (a toast's duration, say) can still make a screen component ask for a frame. On a phone
+ * the page never goes away; here that late call would find no `requestAnimationFrame` and fail the
+ * run after every case had passed. The page's own function shadows this one while the page is up;
+ * once it is gone, a late frame request is answered with nothing, as there is nothing to draw.
+ */
+Object.defineProperty(Object.getPrototypeOf(globalThis), 'requestAnimationFrame', {
+  value: () => 0,
+  configurable: true,
+  writable: true,
+});
+
 // Unit tests run as a development build, so the development log is live unless a case says otherwise.
 setDevelopmentMode(true);
 

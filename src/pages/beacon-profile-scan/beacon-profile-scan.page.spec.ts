@@ -47,6 +47,9 @@ const table: PageEntry[] = PAGE_TABLE.map((entry) =>
   entry.name === PageNames.Login ? { name: entry.name, segment: entry.segment, loaded: 'first use', load: async () => PlaceholderPage } : entry,
 );
 
+/** The real clock's timer, kept before a case fakes the clock. */
+const REAL_SET_TIMEOUT = globalThis.setTimeout;
+
 const isProfiles = (request: NativeHttpRequest) => request.url.endsWith('/v2/carrier/allbeacons');
 
 // Minutes of the phone's time pass in each case, with the beacon engine ranging every second.
@@ -92,11 +95,19 @@ describe('BeaconProfileScanPage', { timeout: 30_000 }, () => {
   });
 
   const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  /** Lets the screen framework's own timers run until the step is done. */
+  /**
+   * Lets the screen framework's own timers run until the step is done. Part of a page's opening
+   * runs on the real clock (its code loading, the animation frames), and only then sets the fake
+   * timers this moves on: each turn also gives the real clock a moment, and the turns go on until
+   * the step is done, however long the real part takes on a busy machine.
+   */
   async function settled<T>(step: Promise<T>): Promise<T> {
     let done = false;
     const result = step.finally(() => (done = true));
-    for (let turn = 0; !done && turn < 200; turn += 1) await pass(10);
+    while (!done) {
+      await pass(10);
+      await new Promise((resolve) => REAL_SET_TIMEOUT(resolve, 1));
+    }
     return result;
   }
   const shown = () => document.querySelector<HTMLElement>('page-beacon-profile-scan');
