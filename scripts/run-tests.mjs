@@ -30,11 +30,10 @@ const digest = [];
 
 // The lines of a run's output that name a failed test, an unhandled error or where it came from.
 function keepFailures(title, output) {
-  const lines = output
-    .split('\n')
-    .filter((line) => /^\s*(FAIL|×|✖)\s|Unhandled|originated in|Error\b|timed out|Timed out/.test(line))
-    .map((line) => line.trimEnd());
-  const unique = [...new Set(lines)].slice(0, 40);
+  const lines = output.split('\n').map((line) => line.trimEnd());
+  const named = lines.filter((line) => /^\s*(FAIL|×|✖)\s/.test(line));
+  const errors = lines.filter((line) => /Unhandled|originated in|\b[A-Z]\w*Error:|[Tt]imed out/.test(line));
+  const unique = [...new Set([...named, ...errors])].slice(0, 40);
   digest.push(`${title}:`, ...(unique.length > 0 ? unique : ['  (no failure line found: see the output above)']));
 }
 
