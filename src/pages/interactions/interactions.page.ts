@@ -13,7 +13,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { close, informationCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -27,6 +26,7 @@ import { ErrorService } from '../../services/error.service';
 import { GoogleMapsProvider } from '../../services/google-maps.provider';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
+import { PageLoading } from '../../services/page-loading';
 import { INTERVALS, InteractionPeriod, ShownInteraction, pinSymbol, shownInteractions, startDateQuery } from './interaction-texts';
 
 export const INTERACTIONS_SCREEN = 'Interactions';
@@ -86,7 +86,6 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
   private readonly data = inject(DataService);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
-  private readonly loadings = inject(LoadingController);
   private readonly content = viewChild.required(IonContent);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapView');
 
@@ -118,7 +117,7 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
   private waitingPeriod: InteractionPeriod | undefined;
   /** The newest answer's pins still wait for the map. */
   private pinsWaiting = false;
-  private overlay: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  private readonly overlay = new PageLoading('Interactions page', { backdropDismiss: true });
   private mapCheck: ReturnType<typeof setTimeout> | undefined;
   private readonly pageTimers = new Set<ReturnType<typeof setTimeout>>();
   /** The page is covered or gone: async work that ends now changes nothing. */
@@ -195,7 +194,7 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
     const profile = this.profile;
     if (!profile || typeof profile._id !== 'string' || profile._id === '') {
       log('The interactions page has no person to load.');
-      void this.closeOverlay();
+      void this.overlay.close();
       return;
     }
     const current = () => number === this.loadNumber && !this.left;
@@ -206,7 +205,7 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
       error: (failure: unknown) => {
         if (!current()) return;
         void this.analytics.logFailure(InteractionsEvents.loadError, failure, { source: 'loadInteractions' });
-        void this.closeOverlay();
+        void this.overlay.close();
         void this.errors.showToast(InteractionsTexts.loadError);
       },
     });
@@ -284,7 +283,7 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
     this.lastItem.set(0);
     this.loadInteractionsListPart();
     void this.measure();
-    void this.closeOverlay();
+    void this.overlay.close();
     if (entries.length === 0) {
       void this.errors.showToast(InteractionsTexts.none);
       return;
@@ -403,36 +402,9 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
     }
   }
 
+  /** One overlay for loads that overlap: a load while it shows keeps it. */
   private async showOverlay(): Promise<void> {
-    if (this.overlay) return;
-    const opening = this.loadings
-      .create({ message: InteractionsTexts.loading, spinner: 'dots', backdropDismiss: true })
-      .then(async (overlay) => {
-        void overlay.onDidDismiss().then(() => {
-          if (this.overlay === opening) this.overlay = undefined;
-        });
-        // Closed (or the page left) while it was being made: it never shows.
-        if (this.overlay !== opening || this.left) {
-          if (this.overlay === opening) this.overlay = undefined;
-          overlay.remove();
-          return undefined;
-        }
-        await overlay.present();
-        return overlay;
-      })
-      .catch((failure: unknown) => {
-        if (this.overlay === opening) this.overlay = undefined;
-        log('Interactions page: the loading overlay did not show:', this.errors.unwrapErrorMessage(failure));
-        return undefined;
-      });
-    this.overlay = opening;
-  }
-
-  private async closeOverlay(): Promise<void> {
-    const opening = this.overlay;
-    this.overlay = undefined;
-    const overlay = await opening;
-    await overlay?.dismiss().catch(() => undefined);
+    if (!this.overlay.shown) await this.overlay.show(InteractionsTexts.loading);
   }
 
   private leave(): void {
@@ -441,6 +413,6 @@ export class InteractionsPage implements NavigatedPage, AfterViewInit, OnDestroy
     this.request?.unsubscribe();
     this.request = undefined;
     this.waitingPeriod = undefined;
-    void this.closeOverlay();
+    void this.overlay.close();
   }
 }
