@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PAGE_TABLE } from '../../app/page-table';
-import { NavHost, openNavHost } from '../../components/nav-host.testing';
+import { NavHost, endPageTest, openNavHost } from '../../components/nav-host.testing';
 import { PageNames } from '../../models/page-names';
 import type { Profile } from '../../models/profile';
 import { NativeHttpRequest } from '../../platform/http/native-http';
@@ -37,10 +37,7 @@ describe('KeldraPlaceOverviewPage', () => {
   });
 
   afterEach(async () => {
-    host.close();
-    vi.useRealTimers();
-    document.querySelectorAll('ion-alert, ion-toast, ion-modal').forEach((overlay) => overlay.remove());
-    vi.restoreAllMocks();
+    await endPageTest(host);
   });
 
   const http = () => TestBed.inject(HttpTestingController);
