@@ -8,13 +8,12 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
 import { Modals } from '../../services/modals';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { DataService } from '../../services/data.service';
-import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
+import { ErrorService } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { PageLoading } from '../../services/page-loading';
@@ -50,7 +49,6 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
   private readonly errors = inject(ErrorService);
   private readonly modals = inject(Modals);
   private readonly loading = new PageLoading('Feedback form');
-  private readonly toasts = inject(ToastController);
 
   protected readonly feedback = signal('');
   protected readonly allowFollowUp = signal(false);
@@ -93,7 +91,7 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
     try {
       await firstValueFrom(this.data.postFeedback({ feedback, follow_up: allowFollowUp }));
       void this.analytics.logEvent(FeedbackFormEvents.submitted);
-      void this.showThanks();
+      void this.errors.showToast(FeedbackFormTexts.thanks, 'bottom');
       await this.loading.close();
       await this.dismiss();
     } catch (failure) {
@@ -102,15 +100,6 @@ export class FeedbackFormPage implements NavigatedPage, OnDestroy {
       await this.loading.close();
     } finally {
       this.sending = false;
-    }
-  }
-
-  private async showThanks(): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message: FeedbackFormTexts.thanks, duration: TOAST_DURATION_MS, position: 'bottom' });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown has nowhere better to go.
     }
   }
 }

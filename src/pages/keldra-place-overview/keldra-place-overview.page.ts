@@ -20,7 +20,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { firstValueFrom, take } from 'rxjs';
@@ -30,7 +29,7 @@ import { PageNames } from '../../models/page-names';
 import type { PlaceRecord } from '../../models/place';
 import type { Profile } from '../../models/profile';
 import { AnalyticsProvider } from '../../services/analytics.provider';
-import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
+import { ErrorService } from '../../services/error.service';
 import { GoogleMapsProvider } from '../../services/google-maps.provider';
 import { log } from '../../services/logger';
 import { Modals } from '../../services/modals';
@@ -88,7 +87,6 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
   private readonly analytics = inject(AnalyticsProvider);
   private readonly errors = inject(ErrorService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly modals = inject(Modals);
   private readonly navigation = inject(NavigationService);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapView');
@@ -152,7 +150,7 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
       // Saved or put back, the record is what the map and the texts show now.
       this.show();
       this.redraw(true);
-      if (isRecord(data)) void this.showUpdated();
+      if (isRecord(data)) void this.errors.showToast(PlaceOverviewTexts.updated, 'bottom');
     } catch (failure) {
       log('Place overview: the place editor did not open:', failure);
     } finally {
@@ -221,7 +219,6 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
     return this.alert.show(options, 'Place overview: the alert');
   }
 
-
   /** Once: the street address of the place's point, kept on the shared record. */
   private lookUpAddress(): void {
     const point = placePoint(this.place);
@@ -241,15 +238,6 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
         // The stored address stays.
         error: () => undefined,
       });
-  }
-
-  private async showUpdated(): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message: PlaceOverviewTexts.updated, duration: TOAST_DURATION_MS, position: 'bottom' });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown has nowhere better to go.
-    }
   }
 
   private show(): void {

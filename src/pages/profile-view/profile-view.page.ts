@@ -10,7 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBackSharp, chevronBack, helpCircleOutline, pencil } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -21,7 +20,7 @@ import { Profile } from '../../models/profile';
 import { AnalyticsProvider } from '../../services/analytics.provider';
 import { ContactsProvider } from '../../services/contacts.provider';
 import { DataService } from '../../services/data.service';
-import { ErrorService, TOAST_DURATION_MS } from '../../services/error.service';
+import { ErrorService } from '../../services/error.service';
 import { log } from '../../services/logger';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
@@ -87,7 +86,6 @@ export class ProfileViewPage implements NavigatedPage, OnInit, OnDestroy {
   private readonly errors = inject(ErrorService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly settings = inject(SettingsService);
   protected readonly fields = inject(SetupService).fields;
   /** The account type, as it was when the page was made. */
@@ -258,7 +256,7 @@ export class ProfileViewPage implements NavigatedPage, OnInit, OnDestroy {
       return;
     }
     if (this.profile() === profile) this.saved = sent;
-    if (!this.left) void this.showUpdated(textOf(profile, 'firstname'));
+    if (!this.left) void this.errors.showToast(updatedToast(textOf(profile, 'firstname')), 'bottom');
   }
 
   /**
@@ -295,14 +293,5 @@ export class ProfileViewPage implements NavigatedPage, OnInit, OnDestroy {
     this.covidRisk.set(covid.risk);
     this.covidDetails.set(covid.details);
     this.age.set(ageInYears(profile['dateOfBirth']));
-  }
-
-  private async showUpdated(firstname: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message: updatedToast(firstname), duration: TOAST_DURATION_MS, position: 'bottom' });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown has nowhere better to go.
-    }
   }
 }
