@@ -173,10 +173,7 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
       return;
     }
     const point = placePoint(this.place);
-    if (point) {
-      this.radiusCoords = { ...point };
-      this.pinPoint = { ...point };
-    }
+    if (point) this.markAt(point);
     this.couldGetLocation.set(true);
     this.redraw();
   }
@@ -298,8 +295,7 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
   }
 
   handleMarkerDragEnd(point: MapPoint): void {
-    this.pinPoint = { ...point };
-    this.radiusCoords = { ...point };
+    this.markAt(point);
     this.redraw();
     this.resolvePlaceFromCoordinates(point.lat, point.lng);
   }
@@ -432,14 +428,18 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
   private backToPlace(): void {
     const point = placePoint(this.place);
     if (!point) return;
-    this.pinPoint = { ...point };
-    this.radiusCoords = { ...point };
+    this.markAt(point);
     this.redraw();
   }
 
   private setPoint(point: MapPoint): void {
     this.place.latitude = point.lat;
     this.place.longitude = point.lng;
+    this.markAt(point);
+  }
+
+  /** The pin and the circle's centre stand on the point. */
+  private markAt(point: MapPoint): void {
     this.radiusCoords = { ...point };
     this.pinPoint = { ...point };
   }
@@ -454,10 +454,7 @@ export class KeldraPlaceEditPage implements NavigatedPage, OnInit, OnDestroy {
       else delete place[field];
     }
     const point = placePoint(this.place);
-    if (point) {
-      this.radiusCoords = { ...point };
-      this.pinPoint = { ...point };
-    }
+    if (point) this.markAt(point);
     this.refresh();
   }
 
