@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { AlertController, IonButton, IonChip, IonFabButton, IonIcon, IonLabel } from '@ionic/angular';
-import { Modals } from '../services/modals';
+import { Modals, SUB_PRIORITY_MODAL } from '../services/modals';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, document as documentIcon, eye, image, musicalNotes, videocam } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -33,9 +33,6 @@ export const FileUploadButtonEvents = {
   fileOpenError: 'file_open_error',
   profileUpdateError: 'profile_update_error',
 } as const;
-
-/** The style class of the add-a-file modal. */
-export const SUB_PRIORITY_MODAL = 'sub-priority';
 
 const CHIP_TEXT_LENGTH = 15;
 

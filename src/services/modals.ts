@@ -3,6 +3,12 @@ import type { ModalOptions } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 /**
+ * The style class of a modal page that may open over other overlays (the add-a-file page, the
+ * place editor, an introduction): the global styles stack it above the ordinary overlays.
+ */
+export const SUB_PRIORITY_MODAL = 'sub-priority';
+
+/**
  * The screen framework's modal controller, fetched with the first modal (it brings the modal's
  * own code, which no start needs). Inject this in place of `ModalController`.
  */

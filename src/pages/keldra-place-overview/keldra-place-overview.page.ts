@@ -32,7 +32,7 @@ import { AnalyticsProvider } from '../../services/analytics.provider';
 import { ErrorService } from '../../services/error.service';
 import { GoogleMapsProvider } from '../../services/google-maps.provider';
 import { log } from '../../services/logger';
-import { Modals } from '../../services/modals';
+import { Modals, SUB_PRIORITY_MODAL } from '../../services/modals';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PlacesProvider } from '../../services/places.provider';
@@ -40,8 +40,6 @@ import { isRecord } from '../../models/is-record';
 import { PageAlert } from '../../services/page-alert';
 
 export const PLACE_OVERVIEW_SCREEN = 'Keldra Place Overview';
-/** The style class of a modal drawn above the app's other overlays. */
-const SUB_PRIORITY = 'sub-priority';
 
 export const PlaceOverviewEvents = {
   deleteError: 'place_delete_error',
@@ -141,7 +139,7 @@ export class KeldraPlaceOverviewPage implements NavigatedPage, OnInit, AfterView
       const modal = await this.modals.create({
         component,
         componentProps: { navParams: new NavParams({ place: this.place }), pageName: PageNames.KeldraPlaceEdit },
-        cssClass: SUB_PRIORITY,
+        cssClass: SUB_PRIORITY_MODAL,
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();

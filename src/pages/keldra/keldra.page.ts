@@ -22,7 +22,6 @@ import { addIcons } from 'ionicons';
 import { add, help, sync } from 'ionicons/icons';
 import { Observable, Subscription, concat, firstValueFrom, take } from 'rxjs';
 import { BackButton } from '../../components/back-button.component';
-import { SUB_PRIORITY_MODAL } from '../../components/file-upload-button.component';
 import { KeldraMapComponent } from '../../components/keldra-map.component';
 import { KeldraMapModule } from '../../components/keldra-map.module';
 import { statusParam } from '../../models/failure-fields';
@@ -39,7 +38,7 @@ import { EMERGENCY_NUMBER, dialEmergency, sendEmergencyRequest } from '../../ser
 import { ErrorService } from '../../services/error.service';
 import { GoogleMapsProvider } from '../../services/google-maps.provider';
 import { log } from '../../services/logger';
-import { Modals } from '../../services/modals';
+import { Modals, SUB_PRIORITY_MODAL } from '../../services/modals';
 import { NavParams, NavigatedPage } from '../../services/nav-params';
 import { NavigationService } from '../../services/navigation.service';
 import { PlaceAssociationEntry, PlaceId, PlacesProvider } from '../../services/places.provider';

@@ -18,7 +18,7 @@ import {
   IonToolbar,
   MenuController,
 } from '@ionic/angular';
-import { Modals } from '../../services/modals';
+import { Modals, SUB_PRIORITY_MODAL } from '../../services/modals';
 import { addIcons } from 'ionicons';
 import { bluetooth, chevronForward, helpCircleOutline, location, map, refresh } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -85,8 +85,6 @@ export const EMPTY_LIST_TEXTS = {
   groupHome: 'The profiles of the people in your care show here once your group home adds them.',
 } as const;
 export { ADDRESSED_PAGE_PARAM };
-/** The style class that stacks a modal above the other overlays. */
-export const SUB_PRIORITY = 'sub-priority';
 
 /** The step a failed first load can be tried again from. */
 type RetryStep = { step: 'list' } | { step: 'account'; serverUser: User };
@@ -599,7 +597,7 @@ export class MainPage implements NavigatedPage, OnInit, OnDestroy {
       const params: NavParamsBag = { profiles: this.carrierList(), navCtrl: this.navigation };
       const modal = await this.modals.create({
         component,
-        cssClass: SUB_PRIORITY,
+        cssClass: SUB_PRIORITY_MODAL,
         componentProps: { navParams: new NavParams(params), pageName: PageNames.KeldraPromo },
       });
       await modal.present();
