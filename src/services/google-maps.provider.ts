@@ -143,24 +143,24 @@ export class GoogleMapsProvider {
    */
   getReverseGeocode(latitude: number, longitude: number, resultTypes: readonly string[] = DEFAULT_RESULT_TYPES): Observable<GeocodeAnswer> {
     const query =
-      `latlng=${decimalText(latitude)},${decimalText(longitude)}` +
-      `&result_type=${resultTypes.map((type) => encodeURIComponent(type)).join('|')}` +
-      `&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
-    return this.http.get<GeocodeAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/geocode/json?${query}`);
+      `latlng=${decimalText(latitude)},${decimalText(longitude)}` + `&result_type=${resultTypes.map((type) => encodeURIComponent(type)).join('|')}`;
+    return this.mapsService<GeocodeAnswer>('geocode', query);
   }
 
   /** The place search's suggestions for what the user typed; yields the JSON answer once. Like geocoding, no token and no failure rule. */
   getPlacePredictions(input: string): Observable<PlaceAutocompleteAnswer> {
-    const query = `input=${encodeURIComponent(input)}&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
-    return this.http.get<PlaceAutocompleteAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/place/autocomplete/json?${query}`);
+    return this.mapsService<PlaceAutocompleteAnswer>('place/autocomplete', `input=${encodeURIComponent(input)}`);
   }
 
   /** The name, address, location and id of one suggested place; yields the JSON answer once. */
   getPlaceDetails(placeId: string): Observable<PlaceDetailsAnswer> {
-    const query =
-      `place_id=${encodeURIComponent(placeId)}` +
-      `&fields=${PLACE_DETAIL_FIELDS.map((field) => encodeURIComponent(field)).join(',')}` +
-      `&key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
-    return this.http.get<PlaceDetailsAnswer>(`${this.settings.maps.geocoderUrl}/maps/api/place/details/json?${query}`);
+    const query = `place_id=${encodeURIComponent(placeId)}` + `&fields=${PLACE_DETAIL_FIELDS.map((field) => encodeURIComponent(field)).join(',')}`;
+    return this.mapsService<PlaceDetailsAnswer>('place/details', query);
+  }
+
+  /** A JSON request to one of the maps host's web services, with the query (its values encoded) and the key. */
+  private mapsService<T>(service: string, query: string): Observable<T> {
+    const key = `key=${encodeURIComponent(GoogleMapsProvider.API_KEY)}`;
+    return this.http.get<T>(`${this.settings.maps.geocoderUrl}/maps/api/${service}/json?${query}&${key}`);
   }
 }
