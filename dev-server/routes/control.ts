@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http-error';
-import { Point, placeCrossings } from '../place-crossings';
+import type { Point } from '../distance';
+import { placeCrossings } from '../place-crossings';
 import type { FailureRule, RecordedRequest } from '../stand-in';
 import { MAX_CONTROL_LIFETIME_SECONDS } from '../user-pool';
 import { isRecord, requireBody, requireIntegerIn, requireText } from '../validate';

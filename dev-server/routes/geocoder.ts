@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { distanceMetres } from '../distance';
 import type { GeocodedPlace } from '../store';
 import { Rec } from '../validate';
 import { storeOf } from './common';
@@ -9,11 +10,8 @@ const KNOWN_AREA_KM = 30;
 const RESULT_TYPES = ['street_address', 'locality', 'administrative_area_level_1', 'country'] as const;
 type ResultType = (typeof RESULT_TYPES)[number];
 
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const radians = (degrees: number) => (degrees * Math.PI) / 180;
-  const a = Math.sin(radians(lat2 - lat1) / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lng2 - lng1) / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.sqrt(a));
-}
+const distanceKm = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+  distanceMetres({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 }) / 1000;
 
 const component = (long_name: string, short_name: string, types: string[]) => ({ long_name, short_name, types });
 
