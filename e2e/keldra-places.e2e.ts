@@ -55,7 +55,7 @@ describe('the place overview and the place editor', () => {
   /** A finger pressed at `from`, moved by `by` in small steps, and lifted. */
   async function touchDrag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', from.x, from.y);
     for (let step = 1; step <= 12; step += 1) {
