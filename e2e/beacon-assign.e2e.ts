@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
+import { Harness, harnessForSuite, openPhone, pushPage, screenshot, settled, shownPage, signedInAtHome, toasts } from './harness';
 
 /** The demo caregiver's Maya, whose beacons 512 and 513 are around the phone. */
 const MAYA = '6500000000000000000000f1';
@@ -10,13 +10,7 @@ const BEACON_777 = '650000000000000000000204';
 
 describe('finding a beacon by its printed code and assigning it', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const codePage = (page: Page) => shownPage(page, 'page-setup-beacon-enter-code');
   const resultPage = (page: Page) => shownPage(page, 'page-setup-beacon-assign');

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, unnamedButtons } from './harness';
+import { Harness, harnessForSuite, openPhone, pushPage, screenshot, settled, shownPage, signedInAtHome, standInRequests, unnamedButtons } from './harness';
 
 describe('the beacon shop and the beacon person chooser', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const shop = (page: Page) => shownPage(page, 'page-select-beacon');

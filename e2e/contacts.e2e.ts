@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
+import { failOnce, Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInRequests, toasts } from './harness';
 
 /** The demo account's caregivers, then its plain contacts, as the stand-in's fixtures hold them. */
 const SEEDED = ['Dana Whitfield', 'Jordan Reyes', 'Alicia Whitfield', 'Helen Park', 'Robert Whitfield'];
 
 describe("the account's contacts", () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const list = (page: Page) => shownPage(page, 'page-contacts');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, appStarted, openPhone, resetStandIn, screenshot, signInDirectly, standInRequests, startHarness, topPage } from './harness';
+import { appStarted, Harness, harnessForSuite, openPhone, screenshot, signInDirectly, standInRequests, topPage } from './harness';
 
 interface RatingAnswers {
   ratingClicks?: number[];
@@ -10,13 +10,7 @@ interface RatingAnswers {
 
 describe('the rating prompt and the feedback form on the simulated phone', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const requests = () => standInRequests(harness);
 

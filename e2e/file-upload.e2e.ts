@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInRequests, toasts } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 
 describe('attaching files and links to a profile section', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const preview = (page: Page) => shownPage(page, 'page-profile-view');

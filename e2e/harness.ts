@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import AxeBuilder from '@axe-core/playwright';
 import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
@@ -277,6 +278,22 @@ export function standInControl(harness: Harness, path: string, init: { method?: 
 /** Puts the stand-in server back to its fixtures and forgets its request log. */
 export async function resetStandIn(harness: Harness): Promise<void> {
   await standInControl(harness, 'reset', { method: 'POST' });
+}
+
+/**
+ * A suite's harness, in its `describe`: started before the first case, closed after the last, and
+ * the stand-in server put back to its fixtures before each case. `started` hands the harness over.
+ */
+export function harnessForSuite(started: (harness: Harness) => void): void {
+  let harness: Harness | undefined;
+  before(async () => {
+    harness = await startHarness();
+    started(harness);
+  });
+  after(() => harness?.close());
+  beforeEach(async () => {
+    await resetStandIn(harness!);
+  });
 }
 
 /** The requests the stand-in server has answered since its last reset, as "METHOD /path". */

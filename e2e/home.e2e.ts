@@ -1,32 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  Harness,
   appStarted,
   failOnce,
+  Harness,
+  harnessForSuite,
   openPhone,
-  resetStandIn,
   screenshot,
   signInDirectly,
   signInThroughForm,
   standInRequests,
-  startHarness,
+  startWorkDone,
   toasts,
   topPage,
   unnamedButtons,
-  startWorkDone,
 } from './harness';
 
 describe('the home page against the stand-in server', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const requests = () => standInRequests(harness);
 

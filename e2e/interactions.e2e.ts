@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness, toasts } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, toasts } from './harness';
 
 describe('a person\'s interactions map', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const interactions = (page: Page) => shownPage(page, 'page-interactions');
   const rows = (page: Page) => interactions(page).locator('.interaction');

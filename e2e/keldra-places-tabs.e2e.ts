@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, startHarness } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInControl } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 // The fixture place "Home" of the demo organisation: 100 m around this point.
@@ -11,13 +11,7 @@ const AWAY = { latitude: 39.797, longitude: -89.6501 };
 
 describe('the Places and History tabs of the location page', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const location = (page: Page) => shownPage(page, 'page-keldra');
   const row = (page: Page, name: string) => location(page).locator('ion-item.place-row', { has: page.locator('.place-name', { hasText: name }) });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, standInRequests, startHarness, toasts } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInControl, standInRequests, toasts } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 const ORGANISATION = '6500000000000000000000a1';
@@ -20,13 +20,7 @@ interface MapHandle {
 
 describe('the place overview and the place editor', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const location = (page: Page) => shownPage(page, 'page-keldra');
   const editor = (page: Page) => page.locator('ion-modal page-keldra-place-edit');

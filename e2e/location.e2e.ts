@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, failOnce, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInControl, standInRequests, startHarness, toasts } from './harness';
+import { failOnce, Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInControl, standInRequests, toasts } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 // The stand-in geocoder knows this point as Peoria, Illinois.
@@ -9,13 +9,7 @@ const PEORIA = { latitude: 40.747, longitude: -89.625 };
 
 describe('a person\'s location page', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const location = (page: Page) => shownPage(page, 'page-keldra');
   const visits = (page: Page) => location(page).locator('.visit .visit-place').allInnerTexts();

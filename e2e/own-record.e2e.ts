@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, toasts } from './harness';
+import { failOnce, Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInRequests, toasts } from './harness';
 
 
 describe('the own caregiver record and the co-caregiver invitation', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const ownRecord = (page: Page) => shownPage(page, 'page-caregiver-edit');

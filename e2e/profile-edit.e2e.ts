@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness } from './harness';
+import { failOnce, Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInRequests } from './harness';
 
 /** Maya, of the demo account: conditions, comorbidities, two attached links and three contacts. */
 const MAYA = '6500000000000000000000f1';
@@ -11,13 +11,7 @@ const HELEN = '650000000000000000000102';
 
 describe('the profile editor', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const preview = (page: Page) => shownPage(page, 'page-profile-view');

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { failOnce, Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
+import { failOnce, Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome } from './harness';
 
 const MAYA = '6500000000000000000000f1';
 const THEO = '6500000000000000000000f2';
 
 describe('the profile preview', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const preview = (page: Page) => shownPage(page, 'page-profile-view');

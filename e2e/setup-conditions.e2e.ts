@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome, standInRequests } from './harness';
 
 describe('the condition steps and a free-text set-up page', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const conditions = (page: Page) => shownPage(page, 'page-setup-condition-select1');
   const comorbidities = (page: Page) => shownPage(page, 'page-setup-condition-select2');

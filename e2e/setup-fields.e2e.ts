@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, signedInAtHome, startHarness } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, signedInAtHome } from './harness';
 import { turnWheel } from './wheel';
 
 interface Held {
@@ -10,13 +10,7 @@ interface Held {
 
 describe('the walkthrough\'s birth date, gender, height and weight steps', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const birthday = (page: Page) => shownPage(page, 'page-setup-birthday');
   const gender = (page: Page) => shownPage(page, 'page-setup-gender');

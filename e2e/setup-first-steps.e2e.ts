@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, openPhone, pushPage, resetStandIn, screenshot, settled, shownPage, signedInAtHome, standInRequests, startHarness, topPage, unnamedButtons } from './harness';
+import { Harness, harnessForSuite, openPhone, pushPage, screenshot, settled, shownPage, signedInAtHome, standInRequests, topPage, unnamedButtons } from './harness';
 
 describe('the first steps of a new person\'s set-up', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const home = (page: Page) => shownPage(page, 'page-main');
   const nameStep = (page: Page) => shownPage(page, 'page-setup-name');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Harness, onLandingPage, openPhone, resetStandIn, screenshot, settled, shownPage, standInRequests, startHarness } from './harness';
+import { Harness, harnessForSuite, onLandingPage, openPhone, screenshot, settled, shownPage, standInRequests } from './harness';
 
 /** The stand-in's caregiver whose account has not finished its first-run walkthrough. */
 const EMAIL = 'sam.okafor@tavrel.test';
@@ -9,13 +9,7 @@ const PASSWORD = 'SetupDemo2026';
 
 describe('the first-run walkthrough\'s welcome and status pages', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const welcome = (page: Page) => shownPage(page, 'page-welcome');
   const status = (page: Page) => shownPage(page, 'page-setup-profile-status');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, standInRequests, startHarness } from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, standInRequests } from './harness';
 import { confirmationCode, signUp } from './sign-up-steps';
 import { turnWheel } from './wheel';
 
@@ -10,13 +10,7 @@ const PASSWORD = 'FirstRoad2026';
 
 describe("a new caregiver's first road: the profile set-up walkthrough", () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const step = (page: Page, selector: string) => shownPage(page, selector);
   /** The walkthrough bar's forward button, once the step's field has a value. */

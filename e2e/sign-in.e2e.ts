@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { environment } from '../src/environments/environment';
-import {
-  Harness,
-  openPhone,
-  resetStandIn,
-  screenshot,
-  settled,
-  shownPage,
-  standInControl,
-  startHarness,
-  toasts,
-  topPage,
-  unnamedButtons,
-} from './harness';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage, standInControl, toasts, topPage, unnamedButtons } from './harness';
 
 describe('signing in from the landing page', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   const landing = (page: Page) => shownPage(page, 'page-onboarding');
   const signInForm = (page: Page) => shownPage(page, 'login-settings');

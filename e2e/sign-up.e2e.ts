@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { Harness, openPhone, resetStandIn, screenshot, settled, shownPage, startHarness } from './harness';
+import { describe, it } from 'node:test';
+import { Harness, harnessForSuite, openPhone, screenshot, settled, shownPage } from './harness';
 import { confirmationCode, signUp } from './sign-up-steps';
 
 describe('signing up and confirming the account', () => {
   let harness: Harness;
-  before(async () => {
-    harness = await startHarness();
-  });
-  after(() => harness.close());
-  beforeEach(async () => {
-    await resetStandIn(harness);
-  });
+  harnessForSuite((started) => (harness = started));
 
   it('signs up, confirms with the code the pool sent and opens the walkthrough', { timeout: 90_000 }, async () => {
     const { page, errors, context } = await openPhone(harness);
